@@ -1,0 +1,69 @@
+/**
+ * Build settings of the app. Each comes from the environment at build time, with the default that runs the
+ * app against the local content service. `npm run build` with APP_HOST=https://… produces a build for that
+ * service.
+ */
+export interface AppSettings {
+  /** Root of the service's web pages; always ends with "/". */
+  host: string
+  /** Root of the service's JSON interface: host + "vondrel2/mapi2/". */
+  host2: string
+  appName: string
+  versionName: string
+  versionCode: number
+  /** Application id assigned by the app platform; sent by the update check and bound into package signatures. */
+  appId: string
+  /** Word appended to every web view's user-agent text. */
+  userAgentMarker: string
+  /** Address of the outside customer-service chat page. */
+  chatUrl: string
+  makerName: string
+  makerFullName: string
+  makerWebsite: string
+  aboutPhone: string
+  aboutServicePhone: string
+  aboutRights: string
+  aboutDescription: string
+  /** Ed25519 public key (hex) of the publisher; update packages must carry its signature. */
+  updatePublicKey: string
+  /** Largest update package the app downloads, in bytes. */
+  updateMaxBytes: number
+  iconFontFamily: string
+  iconFontFile: string
+}
+
+/** Public key of the development signing key (.keys/ holds the private half, never committed). */
+export const DEV_UPDATE_PUBLIC_KEY = ''
+
+const DEFAULT_DESCRIPTION =
+  '欢迎使用Vondrel个税！Vondrel科技由一批在财税和互联网领域深耕二十年以上的专业人士创立，致力于为个人和企业提供专业的个人所得税服务。在这里，您可以便捷地查询和申报个人所得税、获取量身定制的税务筹划方案、及时了解个税改革的最新动态；公司已获得知名风险投资机构的投资。'
+
+export function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/'
+}
+
+export function buildSettings(env: Record<string, string | undefined> = process.env): AppSettings {
+  const servicePort = env.SERVICE_PORT ?? String(Number(env.PORT ?? 8080) + 1)
+  const host = withTrailingSlash(env.APP_HOST || `http://localhost:${servicePort}/`)
+  return {
+    host,
+    host2: host + 'vondrel2/mapi2/',
+    appName: 'Vondrel个税',
+    versionName: env.APP_VERSION_NAME || '1.1.6',
+    versionCode: Number(env.APP_VERSION_CODE || 116),
+    appId: env.APP_ID || '__UNI__V0NDREL',
+    userAgentMarker: env.APP_UA_MARKER || 'VondrelApp',
+    chatUrl: env.APP_CHAT_URL || host + 'kefu/chat.html',
+    makerName: env.APP_MAKER_NAME || 'Vondrel科技',
+    makerFullName: env.APP_MAKER_FULL_NAME || 'Vondrel科技有限公司',
+    makerWebsite: env.APP_MAKER_WEBSITE || 'www.vondrel.example',
+    aboutPhone: env.APP_ABOUT_PHONE || '010-8888 6666',
+    aboutServicePhone: env.APP_ABOUT_SERVICE_PHONE || '400-800-1166',
+    aboutRights: env.APP_ABOUT_RIGHTS || 'Vondrel科技有限公司 版权所有',
+    aboutDescription: env.APP_ABOUT_DESCRIPTION || DEFAULT_DESCRIPTION,
+    updatePublicKey: env.APP_UPDATE_PUBLIC_KEY || DEV_UPDATE_PUBLIC_KEY,
+    updateMaxBytes: Number(env.APP_UPDATE_MAX_BYTES || 200 * 1024 * 1024),
+    iconFontFamily: 'vondrel-icons',
+    iconFontFile: 'static/fonts/remixicon.woff2',
+  }
+}

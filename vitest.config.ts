@@ -1,0 +1,18 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+import { buildSettings } from './config/settings'
+
+// Unit and headless tests: the whole app in Node with the fake platform, no DOM.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    // Fixed settings, whatever the environment, so that headless tests see the same addresses everywhere.
+    define: { __APP_SETTINGS__: JSON.stringify(buildSettings({ APP_HOST: 'http://localhost:8081/' })) },
+    test: {
+      environment: 'node',
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      setupFiles: ['src/testing/setup.ts'],
+      restoreMocks: true,
+    },
+  }),
+)
