@@ -4,7 +4,17 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'server/public/**', 'hybrid/**', 'static/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'server/public/**',
+      'hybrid/**',
+      'static/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -16,6 +26,8 @@ export default tseslint.config(
     rules: {
       // Route, field and method names follow the service and the screens' own naming (last_id, packgePath).
       camelcase: 'off',
+      // TypeScript checks names itself, including the DOM and Node globals.
+      'no-undef': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Screens are addressed by their route ("index", "detail"), so one-word component names are normal here.
       'vue/multi-word-component-names': 'off',

@@ -1,6 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
-import { buildSettings } from './config/settings'
+import viteConfig from './vite.config.ts'
+import { buildSettings } from './config/settings.ts'
 
 // Unit and headless tests: the whole app in Node with the fake platform, no DOM.
 export default mergeConfig(

@@ -1,0 +1,69 @@
+import { createNavigator, type Navigator } from '../runtime/navigator'
+import type { Platform } from '../platform/types'
+import { createAppContext, type AppContext } from './app'
+import { ENTRY_ROUTE, TABS, isTabRoute, routeOptions } from './routes'
+import { ElementRegistry, type PageContext } from './page-context'
+import { pageFactory } from '../pages/registry'
+import { launch } from './launch'
+import type { AppSettings } from './settings'
+import { createBackgroundUpdater } from './background-updater'
+
+export interface Application {
+  app: AppContext
+  nav: Navigator
+  elements: ElementRegistry
+  /** Runs the launch handler, then opens the entry screen (or a deep-linked screen above it). */
+  start(deepLink?: string): void
+}
+
+export interface ApplicationOptions {
+  /** The renderer reports first renders (browser); headless, ready follows the first show. */
+  deferReady?: boolean
+  settings?: Readonly<AppSettings>
+}
+
+export function createApplication(platform: Platform, options: ApplicationOptions = {}): Application {
+  const elements = new ElementRegistry()
+  // The navigator and the app object need each other: screens navigate, the navigator creates screens.
+  // eslint-disable-next-line prefer-const -- assigned once, after the navigator that closes over it
+  let app!: AppContext
+  const nav = createNavigator({
+    routeOptions,
+    isTabRoute,
+    tabs: TABS.map((t) => t.route),
+    deferReady: options.deferReady,
+    exit: () => platform.shell.exit(),
+    createPage(route, window, instanceId) {
+      const ctx: PageContext = {
+        ...app,
+        route,
+        instanceId,
+        window,
+        setTitle: (title) => {
+          window.title = title
+        },
+        stopPullDownRefresh: () => {
+          window.refreshing = false
+        },
+        isAlive: () => nav.find(instanceId)?.alive === true,
+        video: (elementId) => elements.video(instanceId, elementId),
+      }
+      return pageFactory(route)(ctx)
+    },
+  })
+  app = createAppContext({
+    platform,
+    nav,
+    settings: options.settings,
+    updater: createBackgroundUpdater(() => app),
+  })
+  return {
+    app,
+    nav,
+    elements,
+    start(deepLink) {
+      launch(app)
+      nav.launch(ENTRY_ROUTE, deepLink)
+    },
+  }
+}

@@ -1,0 +1,39 @@
+import type { AppContext } from './app'
+import { STORAGE_KEY_CITY, STORAGE_KEY_PROVINCE } from './storage-keys'
+
+function text(data: unknown, name: string): unknown {
+  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined
+}
+
+/**
+ * Runs once at every start, before the entry screen loads: the update check and the region lookup go
+ * out without waiting for their answers; then the orientation lock and the icon font.
+ */
+export function launch(app: AppContext): void {
+  void app.service.updateOffer(app.settings.appId, app.settings.versionName).then(async (answer) => {
+    if (answer.kind !== 'ok') return
+    const note = answer.data.note
+    const choice = await app.modal({
+      title: '更新提示',
+      content: note == null ? '' : String(note),
+      showCancel: true,
+    })
+    if (!choice.confirm) return
+    app.toast('后台下载中', { duration: 2000 })
+    const url = answer.data.updateFileURL
+    if (typeof url === 'string' && url) app.updater.start(url)
+  })
+
+  void app.service.region().then((answer) => {
+    // The lookup has no success test, but without an answer there is nothing to write.
+    if (answer.kind === 'failed') return
+    app.storage.set(STORAGE_KEY_PROVINCE, text(answer.data, 'province') ?? '')
+    app.storage.set(STORAGE_KEY_CITY, text(answer.data, 'city') ?? '')
+    app.store.address()
+  })
+
+  void app.platform.shell.lockPortrait().catch(() => undefined)
+  void app.platform.shell
+    .registerFont(app.settings.iconFontFamily, app.settings.iconFontFile)
+    .catch(() => undefined)
+}

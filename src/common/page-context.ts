@@ -1,0 +1,40 @@
+import type { AppContext } from './app'
+import type { PageObject, PageWindow } from '../runtime/page'
+import type { VideoController } from '../platform/types'
+
+/** What a screen's page object gets: the app object plus handles on its own window. */
+export interface PageContext extends AppContext {
+  route: string
+  instanceId: number
+  window: PageWindow
+  /** Replaces the title of this screen's title bar. */
+  setTitle(title: string): void
+  /** Stops this screen's pull-down refresh indicator (whether or not one shows). */
+  stopPullDownRefresh(): void
+  /** False once the screen has been closed; late answers and timers check it. */
+  isAlive(): boolean
+  /** The controller of a video element this screen's view has put up, or null before it exists. */
+  video(elementId: string): VideoController | null
+}
+
+export type PageFactory<P extends PageObject = PageObject> = (ctx: PageContext) => P
+
+/** Declares a screen. The factory runs once per opened screen and returns its page object. */
+export function definePage<P extends PageObject>(factory: PageFactory<P>): PageFactory<P> {
+  return factory
+}
+
+/** Video elements that views have mounted, by screen and element id. */
+export class ElementRegistry {
+  private readonly videos = new Map<string, VideoController>()
+  registerVideo(instanceId: number, elementId: string, controller: VideoController): () => void {
+    const key = `${instanceId}:${elementId}`
+    this.videos.set(key, controller)
+    return () => {
+      if (this.videos.get(key) === controller) this.videos.delete(key)
+    }
+  }
+  video(instanceId: number, elementId: string): VideoController | null {
+    return this.videos.get(`${instanceId}:${elementId}`) ?? null
+  }
+}

@@ -1,0 +1,9 @@
+/** A length in rpx: 1/750 of the window width (the shell sets --rpx on the app frame). */
+export function rpx(n: number): string {
+  return `calc(${n} * var(--rpx))`
+}
+
+/** Asset paths are written as in the route files ("/static/logo.png"); the bundle resolves them relative. */
+export function asset(path: string): string {
+  return path.replace(/^\/+/, '')
+}

@@ -1,0 +1,43 @@
+import { createApp } from 'vue'
+import { Capacitor } from '@capacitor/core'
+import 'remixicon/fonts/remixicon.css'
+import './styles/global.css'
+import AppShell from './components/shell/AppShell.vue'
+import { APPLICATION_KEY } from './components/use-application'
+import { createApplication } from './common/application'
+import { createFeedback } from './platform/shared/feedback'
+import { createWebPlatform } from './platform/web'
+import { bindWebLocation, deepLinkFrom } from './common/web-location'
+import { settings } from './common/settings'
+import { ENTRY_ROUTE } from './common/routes'
+import { preloadView } from './pages/views'
+
+async function main() {
+  const { feedback, state } = createFeedback()
+  const native = Capacitor.isNativePlatform()
+  const platform = native
+    ? await (await import('./platform/native')).createNativePlatform({ feedback, settings })
+    : createWebPlatform({ feedback, version: settings.versionName })
+
+  const application = createApplication(platform, { deferReady: true })
+  // Fetch the entry view while the launch handler runs so the splash closes on a complete home screen.
+  await preloadView(ENTRY_ROUTE)
+
+  const vue = createApp(AppShell, {
+    feedback: state,
+    onEntryRendered: () => requestAnimationFrame(() => platform.shell.hideSplash()),
+  })
+  vue.provide(APPLICATION_KEY, application)
+  vue.mount('#app')
+
+  if (native) {
+    const { bindNativeShell } = await import('./platform/native')
+    bindNativeShell(application.nav)
+    application.start()
+  } else {
+    application.start(deepLinkFrom(location.hash))
+    bindWebLocation(application.nav)
+  }
+}
+
+void main()

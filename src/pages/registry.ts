@@ -1,0 +1,30 @@
+import { reactive } from 'vue'
+import { definePage, type PageFactory } from '../common/page-context'
+
+/** A route's page module: `src/pages/<section>/<name>.ts`, default export made with `definePage`. */
+export interface PageModule {
+  default: PageFactory
+}
+
+const modules = import.meta.glob<PageModule>(
+  ['./**/*.ts', '!./**/*.test.ts', '!./registry.ts', '!./shared/**'],
+  {
+    eager: true,
+  },
+)
+
+const factories = new Map<string, PageFactory>()
+for (const [path, mod] of Object.entries(modules)) {
+  if (typeof mod.default === 'function') factories.set('pages/' + path.slice(2, -3), mod.default)
+}
+
+/** Screens whose page module is not written yet show their title only. */
+const placeholder = definePage(() => ({ data: reactive({}) }))
+
+export function pageFactory(route: string): PageFactory {
+  return factories.get(route) ?? placeholder
+}
+
+export function hasPageModule(route: string): boolean {
+  return factories.has(route)
+}

@@ -1,0 +1,66 @@
+import { tryDecode } from '../../runtime/query'
+
+/** The summary of one article as a list shows it, handed to the screen that opens it. */
+export interface ArticleSummary {
+  author_name: unknown
+  cover: string
+  id: unknown
+  post_id: unknown
+  published_at: unknown
+  title: unknown
+  type?: unknown
+  video?: unknown
+}
+
+export type Element = Record<string, unknown>
+
+export function isRecord(value: unknown): value is Element {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** Keys of the summary every article list sends, in this order. */
+export const SUMMARY_KEYS = ['author_name', 'cover', 'id', 'post_id', 'published_at', 'title'] as const
+
+/** Copies the named keys of a record, in the given order (the order is part of the parameter's text). */
+export function pick(record: Element, keys: readonly string[]): Element {
+  const out: Element = {}
+  for (const key of keys) out[key] = record[key]
+  return out
+}
+
+/** `detailDate`: the object as JSON text, percent-encoded as a URI component. */
+export function encodeDetailDate(value: unknown): string {
+  return encodeURIComponent(JSON.stringify(value))
+}
+
+/**
+ * Reads `detailDate` as delivered: decoded once and parsed; failing that, parsed as it came (a value the
+ * navigation layer already decoded). Null when neither gives an object.
+ */
+export function readDetailDate(value: unknown): Element | null {
+  if (typeof value !== 'string') return null
+  const parse = (text: string): Element | null => {
+    try {
+      const parsed = JSON.parse(text) as unknown
+      return isRecord(parsed) ? parsed : null
+    } catch {
+      return null
+    }
+  }
+  const decoded = tryDecode(value)
+  return (decoded !== null ? parse(decoded) : null) ?? parse(value)
+}
+
+/**
+ * The body rewrite of the detail screens: the service escapes quotes with backslashes, and every image
+ * of a body is hidden (the cover above it is the only picture shown).
+ */
+export function rewriteBody(content: unknown): string {
+  if (typeof content !== 'string') return ''
+  return content.replace(/\\/g, '').split('<img').join('<img style="display:none;"')
+}
+
+/** Text of a field for display: numbers and texts as they are, anything else empty. */
+export function displayText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}

@@ -1,0 +1,28 @@
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/**
+ * The date text of the category and trade lists. The service sends "YYYY-MM-DD HH:MM:SS" (local time):
+ * within the last hour "N分钟前" ("刚刚" under a minute), today's earlier hours "N小时前", up to a week
+ * "N天前", older items "YYYY-MM-DD". A value it cannot read is shown as it came.
+ */
+export function formatPublishedAt(value: unknown, now: number = Date.now()): string {
+  if (value === null || value === undefined) return ''
+  const text = String(value)
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(text.trim())
+  if (!m) return text
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
+  const time = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime()
+  if (Number.isNaN(time)) return text
+  const age = now - time
+  if (age >= 0 && age < MINUTE) return '刚刚'
+  if (age >= 0 && age < HOUR) return `${Math.floor(age / MINUTE)}分钟前`
+  if (age >= 0 && age < DAY) return `${Math.floor(age / HOUR)}小时前`
+  if (age >= 0 && age < 7 * DAY) return `${Math.floor(age / DAY)}天前`
+  return `${y}-${pad(Number(mo))}-${pad(Number(d))}`
+}

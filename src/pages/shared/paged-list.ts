@@ -1,0 +1,117 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../common/page-context'
+import type { Answer, PageCursor } from '../../service/client'
+import { isRecord, type Element } from './article'
+
+/** Footer state: 0 more may follow, 1 loading, 2 nothing more. */
+export type LoadingType = 0 | 1 | 2
+
+export interface PagedListData<R> {
+  listData: R[]
+  /** `id` of the last record; empty asks for the first page. */
+  last_id: string
+  /** Set by a pull-down refresh: the next applied answer replaces the list. */
+  reload: boolean
+  loadingType: LoadingType
+}
+
+/** What a screen running the paged list decides; everything else is the same on every list. */
+export interface PagedListConfig<R> {
+  /** Sends the request for a page. */
+  request(cursor: PageCursor): Promise<Answer>
+  /** Whether later pages send `time` and `pageSize` along with `minId`. */
+  timeAndPageSize: boolean
+  /** Maps one answer element to a record. */
+  toRecord(element: Element): R
+  /** The toast "网络连接失败" when a request gets no answer (the home feed stays silent). */
+  failureToast: boolean
+  initialLoadingType?: LoadingType
+}
+
+export interface PagedList<R> {
+  data: PagedListData<R>
+  getList(): void
+  setTime(list: unknown[]): R[]
+  onPullDownRefresh(): void
+  onReachBottom(): void
+}
+
+function cursorText(id: unknown): string {
+  return id === undefined || id === null ? '' : String(id)
+}
+
+/**
+ * The paged list every list screen runs.
+ *
+ * Overlapping loads: each `getList` supersedes the one still pending, and only the answer of the newest
+ * request is applied; an older answer (or failure) is dropped when it arrives. So a refresh during a
+ * pending page, or a second reach-bottom, can never mix pages or append the same page twice. Answers that
+ * arrive after the screen has closed are dropped too.
+ */
+export function createPagedList<R extends { id?: unknown }>(
+  ctx: PageContext,
+  config: PagedListConfig<R>,
+): PagedList<R> {
+  const data = reactive({
+    listData: [],
+    last_id: '',
+    reload: false,
+    loadingType: config.initialLoadingType ?? 1,
+  }) as PagedListData<R>
+  let newest = 0
+
+  function setTime(list: unknown[]): R[] {
+    return list.filter(isRecord).map((element) => config.toRecord(element))
+  }
+
+  function apply(answer: Answer) {
+    if (answer.kind === 'failed') {
+      ctx.stopPullDownRefresh()
+      if (config.failureToast) ctx.toast('网络连接失败')
+      return
+    }
+    // A status other than 200 is ignored; the indicator is stopped so it never spins forever.
+    ctx.stopPullDownRefresh()
+    if (answer.kind !== 'ok' || !Array.isArray(answer.data)) return
+    const records = setTime(answer.data)
+    if (records.length === 0) {
+      data.loadingType = 2
+    } else {
+      data.listData = data.reload ? records : data.listData.concat(records)
+      data.last_id = cursorText(data.listData[data.listData.length - 1].id)
+      data.loadingType = 0
+    }
+    data.reload = false
+  }
+
+  function getList() {
+    const cursor: PageCursor = {}
+    if (data.last_id !== '') {
+      cursor.minId = data.last_id
+      if (config.timeAndPageSize) {
+        cursor.time = String(Date.now())
+        cursor.pageSize = 10
+      }
+    }
+    const ticket = ++newest
+    void config.request(cursor).then((answer) => {
+      if (ticket !== newest || !ctx.isAlive()) return
+      apply(answer)
+    })
+  }
+
+  return {
+    data,
+    getList,
+    setTime,
+    onPullDownRefresh() {
+      data.reload = true
+      data.last_id = ''
+      getList()
+    },
+    onReachBottom() {
+      data.loadingType = 1
+      getList()
+    },
+  }
+}

@@ -1,0 +1,318 @@
+import type {
+  DeviceInfo,
+  DownloadOptions,
+  DownloadResult,
+  DownloadTask,
+  HttpAnswer,
+  ModalOptions,
+  Platform,
+  ToastOptions,
+} from '../types'
+
+/** A request the fake HTTP client holds until the test answers or fails it. */
+export interface FakeRequest {
+  url: string
+  /** The address without its query. */
+  base: string
+  /** The part of `base` after the JSON interface root, e.g. "policy_get_2.php". */
+  path: string
+  /** Query parameters, decoded, in order. */
+  params: URLSearchParams
+  timeoutMs: number
+  settled: boolean
+  respond(status: number, data?: unknown): void
+  fail(): void
+}
+
+export interface FakeDownload {
+  url: string
+  options: DownloadOptions
+  aborted: boolean
+  settled: boolean
+  progress(percent: number): void
+  finish(status: number, tempFile?: string): void
+  fail(): void
+}
+
+export interface FakeModal extends ModalOptions {
+  answered: boolean
+  answer(confirm: boolean): void
+}
+
+type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void }
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+export interface FakePlatform extends Platform {
+  requests: FakeRequest[]
+  downloads: FakeDownload[]
+  toasts: ToastOptions[]
+  modals: FakeModal[]
+  loading: { shown: boolean; title: string; history: string[] }
+  /** Raw stored texts by key. */
+  stored: Map<string, string>
+  /** Make storage calls throw. */
+  storageFails: { get: boolean; set: boolean; remove: boolean; clear: boolean; clearLowLevel: boolean }
+  savedFiles: Map<string, Uint8Array>
+  /** Contents of temporary files by handle (what downloads wrote). */
+  tempFiles: Map<string, Uint8Array>
+  saveFileFails: boolean
+  albumImages: string[]
+  albumFails: boolean
+  installs: { path: string; kind: 'app' | 'update' }[]
+  installFails: boolean
+  account: Platform['account'] & { loginResult: 'ok' | 'refuse'; profile: Record<string, unknown> | null }
+  calls: {
+    exit: number
+    restart: number
+    portrait: number
+    splashHidden: number
+    fonts: string[]
+    opened: string[]
+  }
+  /** Requests not yet answered whose path is `path`. */
+  pending(path?: string): FakeRequest[]
+  /** The newest request to `path`. */
+  last(path: string): FakeRequest | undefined
+  lastModal(): FakeModal | undefined
+  toastTitles(): string[]
+}
+
+export function createFakePlatform(host2 = ''): FakePlatform {
+  const stored = new Map<string, string>()
+  const storageFails = { get: false, set: false, remove: false, clear: false, clearLowLevel: false }
+  const failIf = (flag: boolean) => {
+    if (flag) throw new Error('storage unavailable')
+  }
+  let tempCounter = 0
+
+  const fake: FakePlatform = {
+    requests: [],
+    downloads: [],
+    toasts: [],
+    modals: [],
+    loading: { shown: false, title: '', history: [] },
+    stored,
+    storageFails,
+    savedFiles: new Map(),
+    tempFiles: new Map(),
+    saveFileFails: false,
+    albumImages: [],
+    albumFails: false,
+    installs: [],
+    installFails: false,
+    calls: { exit: 0, restart: 0, portrait: 0, splashHidden: 0, fonts: [], opened: [] },
+
+    http: {
+      get(url, options) {
+        const d = deferred<HttpAnswer>()
+        const mark = url.indexOf('?')
+        const base = mark < 0 ? url : url.slice(0, mark)
+        const request: FakeRequest = {
+          url,
+          base,
+          path: host2 && base.startsWith(host2) ? base.slice(host2.length) : base,
+          params: new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1)),
+          timeoutMs: options.timeoutMs,
+          settled: false,
+          respond(status, data) {
+            if (request.settled) throw new Error(`request already settled: ${url}`)
+            request.settled = true
+            d.resolve({ status, data })
+          },
+          fail() {
+            if (request.settled) throw new Error(`request already settled: ${url}`)
+            request.settled = true
+            d.reject(new Error('network'))
+          },
+        }
+        fake.requests.push(request)
+        return d.promise
+      },
+    },
+
+    storage: {
+      get(key) {
+        failIf(storageFails.get)
+        return stored.has(key) ? stored.get(key)! : null
+      },
+      set(key, text) {
+        failIf(storageFails.set)
+        stored.set(key, text)
+      },
+      remove(key) {
+        failIf(storageFails.remove)
+        stored.delete(key)
+      },
+      clear() {
+        failIf(storageFails.clear)
+        stored.clear()
+      },
+      clearLowLevel() {
+        failIf(storageFails.clearLowLevel)
+        stored.clear()
+      },
+    },
+
+    downloader: {
+      download(url, options): DownloadTask {
+        const d = deferred<DownloadResult>()
+        const entry: FakeDownload = {
+          url,
+          options,
+          aborted: false,
+          settled: false,
+          progress(percent) {
+            if (!entry.settled) options.onProgress?.(percent)
+          },
+          finish(status, tempFile) {
+            if (entry.settled) return
+            entry.settled = true
+            const handle = tempFile ?? `tmp/download-${++tempCounter}`
+            if (!fake.tempFiles.has(handle)) fake.tempFiles.set(handle, new Uint8Array([1, 2, 3]))
+            d.resolve({ status, tempFile: handle })
+          },
+          fail() {
+            if (entry.settled) return
+            entry.settled = true
+            d.reject(new Error('download failed'))
+          },
+        }
+        fake.downloads.push(entry)
+        // Unhandled rejections of tasks nobody awaits must not fail the test run.
+        d.promise.catch(() => undefined)
+        return {
+          result: d.promise,
+          abort() {
+            if (entry.settled) return
+            entry.aborted = true
+            entry.settled = true
+            d.reject(new Error('aborted'))
+          },
+        }
+      },
+    },
+
+    files: {
+      async saveFile(tempFile) {
+        if (fake.saveFileFails) throw new Error('save failed')
+        const path = `_doc/saved/${tempFile.split('/').pop()}`
+        fake.savedFiles.set(path, fake.tempFiles.get(tempFile) ?? new Uint8Array())
+        return path
+      },
+      async readFile(path) {
+        const bytes = fake.savedFiles.get(path) ?? fake.tempFiles.get(path)
+        if (!bytes) throw new Error(`no file ${path}`)
+        return bytes
+      },
+      async deleteFile(path) {
+        fake.savedFiles.delete(path)
+        fake.tempFiles.delete(path)
+      },
+    },
+
+    album: {
+      async saveImage(file) {
+        if (fake.albumFails) throw new Error('album refused')
+        fake.albumImages.push(file)
+      },
+    },
+
+    installer: {
+      async install(path, kind) {
+        fake.installs.push({ path, kind })
+        if (fake.installFails) throw new Error('install failed')
+      },
+    },
+
+    device: {
+      osName: 'android',
+      windowWidth: 375,
+      windowHeight: 667,
+      appVersion: '1.1.6',
+    } satisfies DeviceInfo,
+
+    feedback: {
+      toast(options) {
+        fake.toasts.push(options)
+      },
+      modal(options) {
+        const d = deferred<{ confirm: boolean }>()
+        const modal: FakeModal = {
+          ...options,
+          answered: false,
+          answer(confirm) {
+            if (modal.answered) throw new Error('modal already answered')
+            modal.answered = true
+            d.resolve({ confirm })
+          },
+        }
+        fake.modals.push(modal)
+        return d.promise
+      },
+      showLoading(title) {
+        fake.loading.shown = true
+        fake.loading.title = title
+        fake.loading.history.push(title)
+      },
+      hideLoading() {
+        fake.loading.shown = false
+      },
+    },
+
+    account: {
+      loginResult: 'ok',
+      profile: { openId: 'wx-openid-1', nickName: '微信用户', avatarUrl: 'https://example.test/a.png' },
+      async login() {
+        if (fake.account.loginResult !== 'ok') throw new Error('refused')
+      },
+      async getUserInfo() {
+        if (!fake.account.profile) throw new Error('no profile')
+        return { userInfo: { ...fake.account.profile } }
+      },
+    },
+
+    shell: {
+      exit() {
+        fake.calls.exit++
+      },
+      restart() {
+        fake.calls.restart++
+      },
+      async lockPortrait() {
+        fake.calls.portrait++
+      },
+      hideSplash() {
+        fake.calls.splashHidden++
+      },
+      async registerFont(family) {
+        fake.calls.fonts.push(family)
+      },
+      async openUrl(url) {
+        fake.calls.opened.push(url)
+      },
+    },
+
+    pending(path) {
+      return fake.requests.filter((r) => !r.settled && (path === undefined || r.path === path))
+    },
+    last(path) {
+      return [...fake.requests].reverse().find((r) => r.path === path)
+    },
+    lastModal() {
+      return fake.modals[fake.modals.length - 1]
+    },
+    toastTitles() {
+      return fake.toasts.map((t) => t.title)
+    },
+  }
+  return fake
+}

@@ -1,0 +1,137 @@
+/**
+ * The platform services the app uses. Each has a web adapter (`web/`), a native adapter on Capacitor
+ * plugins (`native/`) and a fake for headless tests (`fake/`). Page code reaches them only through the
+ * app context, never directly.
+ */
+
+/** An answer of the HTTP client: the status and the body, parsed as JSON when it is JSON, else the raw text. */
+export interface HttpAnswer {
+  status: number
+  data: unknown
+}
+
+export interface HttpClient {
+  /**
+   * GET the address as given (the caller has built and encoded its query). Resolves with any answer,
+   * whatever its status; rejects when no answer arrives (network failure, time-out after `timeoutMs`).
+   */
+  get(url: string, options: { timeoutMs: number }): Promise<HttpAnswer>
+}
+
+/** Raw key-value store: JSON text under text keys. Every call may throw; the device storage wrapper catches. */
+export interface KeyValueStore {
+  /** The stored text, or null when the key holds nothing. */
+  get(key: string): string | null
+  set(key: string, text: string): void
+  remove(key: string): void
+  clear(): void
+  /** A second, lower-level way to clear the same store, for when `clear` fails. */
+  clearLowLevel(): void
+}
+
+export interface DownloadResult {
+  status: number
+  /** Handle of the temporary file that holds the body. */
+  tempFile: string
+}
+
+export interface DownloadTask {
+  /** Settles once: with the answer, or rejects on failure, time-out or abort. */
+  readonly result: Promise<DownloadResult>
+  /** Stops the download; does nothing once it has ended. */
+  abort(): void
+}
+
+export interface DownloadOptions {
+  timeoutMs: number
+  /** Reports progress in whole per cent. */
+  onProgress?: (percent: number) => void
+  /** Refuse bodies larger than this many bytes (the task then fails). */
+  maxBytes?: number
+}
+
+export interface Downloader {
+  download(url: string, options: DownloadOptions): DownloadTask
+}
+
+export interface FileStore {
+  /** Moves a temporary file into the app's permanent storage; resolves with the saved file's path. */
+  saveFile(tempFile: string): Promise<string>
+  readFile(path: string): Promise<Uint8Array>
+  deleteFile(path: string): Promise<void>
+}
+
+export interface PhotoAlbum {
+  /** Saves an image file to the photo album; rejects when the album refuses it. */
+  saveImage(file: string): Promise<void>
+}
+
+export interface PackageInstaller {
+  /** Installs the package without comparing versions. Resolves when the installer reports success. */
+  install(path: string, kind: 'app' | 'update'): Promise<void>
+}
+
+export interface DeviceInfo {
+  /** Lower-case operating system name: "android", "ios" or "web". */
+  osName: string
+  windowWidth: number
+  windowHeight: number
+  appVersion: string
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  /** Milliseconds; the platform default (1500) when absent. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>
+  showLoading(title: string): void
+  hideLoading(): void
+}
+
+export interface AccountService {
+  /** Signs in with the provider; rejects when the user refuses or the service is unavailable. */
+  login(provider: 'weixin'): Promise<void>
+  /** The signed-in user's profile record. */
+  getUserInfo(provider: 'weixin'): Promise<{ userInfo: Record<string, unknown> }>
+}
+
+/** Controller of a video element that a screen's view has put up. */
+export interface VideoController {
+  play(): void
+  pause(): void
+  stop(): void
+}
+
+export interface AppShell {
+  /** Leaves the app (back key on a tab screen). */
+  exit(): void
+  restart(): void
+  lockPortrait(): Promise<void>
+  hideSplash(): void
+  registerFont(family: string, url: string): Promise<void>
+  openUrl(url: string): Promise<void>
+}
+
+export interface Platform {
+  http: HttpClient
+  storage: KeyValueStore
+  downloader: Downloader
+  files: FileStore
+  album: PhotoAlbum
+  installer: PackageInstaller
+  device: DeviceInfo
+  feedback: Feedback
+  account: AccountService
+  shell: AppShell
+}

@@ -1,0 +1,92 @@
+import type { FileStore } from '../types'
+
+/**
+ * Files of the web build: downloads land in memory as temporary files; saved files go to IndexedDB so
+ * they outlive a reload (an update package waiting for its install, say).
+ */
+export interface WebFileStore extends FileStore {
+  putTemp(blob: Blob, sourceUrl: string): string
+  blob(path: string): Promise<Blob>
+  nameOf(path: string): string
+}
+
+const DB_NAME = 'vondrel-files'
+const STORE = 'files'
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, 1)
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE)
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error ?? new Error('indexedDB unavailable'))
+  })
+}
+
+async function withStore<T>(
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await openDb()
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const request = run(db.transaction(STORE, mode).objectStore(STORE))
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error ?? new Error('indexedDB failed'))
+    })
+  } finally {
+    db.close()
+  }
+}
+
+/** The last path segment of an address, made safe as a file name. */
+function fileName(url: string): string {
+  const path = url.split(/[?#]/)[0]
+  const last = path.split('/').pop() || 'download'
+  let name = last
+  try {
+    name = decodeURIComponent(last)
+  } catch {
+    // keep the raw segment
+  }
+  return name.replace(/[^\w.\-\u4e00-\u9fff]/g, '_').slice(0, 120) || 'download'
+}
+
+export function createWebFileStore(): WebFileStore {
+  const temp = new Map<string, Blob>()
+  let counter = 0
+
+  async function blob(path: string): Promise<Blob> {
+    const inMemory = temp.get(path)
+    if (inMemory) return inMemory
+    const saved = await withStore<Blob | undefined>(
+      'readonly',
+      (s) => s.get(path) as IDBRequest<Blob | undefined>,
+    )
+    if (!saved) throw new Error(`no file ${path}`)
+    return saved
+  }
+
+  return {
+    putTemp(data, sourceUrl) {
+      const handle = `_temp/${++counter}/${fileName(sourceUrl)}`
+      temp.set(handle, data)
+      return handle
+    },
+    blob,
+    nameOf: (path) => path.split('/').pop() || 'download',
+    async saveFile(tempFile) {
+      const data = await blob(tempFile)
+      const path = `_doc/${Date.now().toString(36)}-${tempFile.split('/').pop()}`
+      await withStore('readwrite', (s) => s.put(data, path))
+      temp.delete(tempFile)
+      return path
+    },
+    async readFile(path) {
+      return new Uint8Array(await (await blob(path)).arrayBuffer())
+    },
+    async deleteFile(path) {
+      temp.delete(path)
+      await withStore('readwrite', (s) => s.delete(path)).catch(() => undefined)
+    },
+  }
+}

@@ -1,0 +1,188 @@
+import type {
+  AccountService,
+  AppShell,
+  DeviceInfo,
+  Downloader,
+  DownloadResult,
+  Feedback,
+  FileStore,
+  HttpClient,
+  KeyValueStore,
+  PackageInstaller,
+  PhotoAlbum,
+  Platform,
+} from '../types'
+import { parseBody, timeoutSignal } from '../shared/timeout'
+import { createWebFileStore, type WebFileStore } from './files'
+
+export const webHttp: HttpClient = {
+  async get(url, { timeoutMs }) {
+    const timer = timeoutSignal(timeoutMs)
+    try {
+      // No cookies or credentials of our own travel with a request.
+      const response = await fetch(url, { method: 'GET', credentials: 'omit', signal: timer.signal })
+      const text = await response.text()
+      return { status: response.status, data: parseBody(text) }
+    } finally {
+      timer.clear()
+    }
+  },
+}
+
+/** Device storage in the browser: localStorage, each key under its own name, values as JSON text. */
+export function createWebStorage(local: Storage = window.localStorage): KeyValueStore {
+  return {
+    get: (key) => local.getItem(key),
+    set: (key, text) => local.setItem(key, text),
+    remove: (key) => local.removeItem(key),
+    clear: () => local.clear(),
+    clearLowLevel() {
+      for (let i = local.length - 1; i >= 0; i--) {
+        const key = local.key(i)
+        if (key !== null) local.removeItem(key)
+      }
+    },
+  }
+}
+
+export function createWebDownloader(files: WebFileStore): Downloader {
+  return {
+    download(url, { timeoutMs, onProgress, maxBytes }) {
+      const controller = new AbortController()
+      const result = (async (): Promise<DownloadResult> => {
+        const timer = timeoutSignal(timeoutMs, controller.signal)
+        try {
+          const response = await fetch(url, { credentials: 'omit', signal: timer.signal })
+          const total = Number(response.headers.get('Content-Length')) || 0
+          if (maxBytes !== undefined && total > maxBytes) throw new Error('too large')
+          const reader = response.body?.getReader()
+          const chunks: Uint8Array[] = []
+          let received = 0
+          if (reader) {
+            for (;;) {
+              const { done, value } = await reader.read()
+              if (done) break
+              received += value.byteLength
+              if (maxBytes !== undefined && received > maxBytes) {
+                controller.abort()
+                throw new Error('too large')
+              }
+              chunks.push(value)
+              if (total) onProgress?.(Math.min(100, Math.floor((received / total) * 100)))
+            }
+          }
+          onProgress?.(100)
+          const type = response.headers.get('Content-Type') ?? 'application/octet-stream'
+          const tempFile = files.putTemp(new Blob(chunks as BlobPart[], { type }), url)
+          return { status: response.status, tempFile }
+        } finally {
+          timer.clear()
+        }
+      })()
+      result.catch(() => undefined)
+      return { result, abort: () => controller.abort() }
+    },
+  }
+}
+
+function triggerBrowserDownload(blob: Blob, name: string) {
+  const href = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(href), 60_000)
+}
+
+/** The browser has no photo album: the image goes to the browser's own download. */
+export function createWebAlbum(files: WebFileStore): PhotoAlbum {
+  return {
+    async saveImage(file) {
+      const blob = await files.blob(file)
+      if (!blob.type.startsWith('image/')) throw new Error('not an image')
+      triggerBrowserDownload(blob, files.nameOf(file))
+    },
+  }
+}
+
+export function createWebInstaller(files: WebFileStore): PackageInstaller {
+  return {
+    async install(path, kind) {
+      if (kind === 'update') throw new Error('web updates are not supported yet')
+      // A browser cannot install an app package; it hands it to the browser's download instead.
+      triggerBrowserDownload(await files.blob(path), files.nameOf(path))
+    },
+  }
+}
+
+export function webDeviceInfo(version: string): DeviceInfo {
+  const ua = navigator.userAgent
+  const osName = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web'
+  return {
+    osName,
+    get windowWidth() {
+      return document.getElementById('app')?.clientWidth || window.innerWidth
+    },
+    get windowHeight() {
+      return document.getElementById('app')?.clientHeight || window.innerHeight
+    },
+    appVersion: version,
+  }
+}
+
+export const webAccount: AccountService = {
+  async login() {
+    throw new Error('WeChat sign-in is not available in this build')
+  },
+  async getUserInfo() {
+    throw new Error('WeChat sign-in is not available in this build')
+  },
+}
+
+export function createWebShell(): AppShell {
+  return {
+    exit() {
+      // A web page cannot close itself; stepping back out of the app is what a browser user expects.
+      history.back()
+    },
+    restart() {
+      location.reload()
+    },
+    async lockPortrait() {
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      await orientation.lock?.('portrait')
+    },
+    hideSplash() {
+      const splash = document.getElementById('splash')
+      if (!splash) return
+      splash.classList.add('splash--done')
+      setTimeout(() => splash.remove(), 300)
+    },
+    async registerFont(family, url) {
+      const face = new FontFace(family, `url(${url})`)
+      document.fonts.add(await face.load())
+    },
+    async openUrl(url) {
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+  }
+}
+
+export function createWebPlatform(options: { feedback: Feedback; version: string }): Platform {
+  const files: FileStore & WebFileStore = createWebFileStore()
+  return {
+    http: webHttp,
+    storage: createWebStorage(),
+    downloader: createWebDownloader(files),
+    files,
+    album: createWebAlbum(files),
+    installer: createWebInstaller(files),
+    device: webDeviceInfo(options.version),
+    feedback: options.feedback,
+    account: webAccount,
+    shell: createWebShell(),
+  }
+}

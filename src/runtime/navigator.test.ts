@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest'
+import { createNavigator, type Navigator } from './navigator'
+import type { PageObject } from './page'
+import { isTabRoute, routeOptions, TABS } from '../common/routes'
+import { expectConsole } from '../testing/setup'
+
+/** A navigator over the real route table whose screens log every handler call. */
+function setup(overrides: Record<string, (nav: Navigator) => Partial<PageObject>> = {}) {
+  const log: string[] = []
+  let exits = 0
+  const nav: Navigator = createNavigator({
+    routeOptions,
+    isTabRoute,
+    tabs: TABS.map((t) => t.route),
+    exit: () => exits++,
+    createPage(route) {
+      const name = route.replace('pages/', '')
+      const entry = (hook: string) => () => {
+        log.push(`${name}:${hook}`)
+      }
+      return {
+        data: {},
+        onLoad: (q) => log.push(`${name}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`),
+        onShow: entry('show'),
+        onReady: entry('ready'),
+        onHide: entry('hide'),
+        onUnload: entry('unload'),
+        ...overrides[route]?.(nav),
+      }
+    },
+  })
+  const routes = () => [nav.state.currentTab, ...nav.state.stack.map((p) => p.route)]
+  return { nav, log, routes, exits: () => exits }
+}
+
+describe('navigator', () => {
+  it('launches the entry tab with load, show and ready in order', () => {
+    const { nav, log, routes } = setup()
+    nav.launch('pages/1/index')
+    expect(log).toEqual(['1/index:load', '1/index:show', '1/index:ready'])
+    expect(routes()).toEqual(['pages/1/index'])
+  })
+
+  it.each([
+    {
+      name: 'push keeps the screen beneath alive and shows it again after a pop',
+      run: (n: Navigator) => {
+        n.push('pages/1/notice')
+        n.pop()
+      },
+      log: [
+        '1/index:hide',
+        '1/notice:load',
+        '1/notice:show',
+        '1/notice:ready',
+        '1/notice:unload',
+        '1/index:show',
+      ],
+      routes: ['pages/1/index'],
+    },
+    {
+      name: 'pop with a count closes that many screens, top first, and shows only the revealed one',
+      run: (n: Navigator) => {
+        n.push('pages/1/search')
+        n.push('pages/1/search2?detailDate=a')
+        n.push('pages/2/detail')
+        n.pop(2)
+      },
+      log: [
+        '1/index:hide',
+        '1/search:load',
+        '1/search:show',
+        '1/search:ready',
+        '1/search:hide',
+        '1/search2:load {"detailDate":"a"}',
+        '1/search2:show',
+        '1/search2:ready',
+        '1/search2:hide',
+        '2/detail:load',
+        '2/detail:show',
+        '2/detail:ready',
+        '2/detail:unload',
+        '1/search2:unload',
+        '1/search:show',
+      ],
+      routes: ['pages/1/index', 'pages/1/search'],
+    },
+    {
+      name: 'switch to a tab closes every pushed screen and creates the tab on its first show',
+      run: (n: Navigator) => {
+        n.push('pages/1/notice')
+        n.switchTab('pages/4/index')
+      },
+      log: [
+        '1/index:hide',
+        '1/notice:load',
+        '1/notice:show',
+        '1/notice:ready',
+        '1/notice:unload',
+        '4/index:load',
+        '4/index:show',
+        '4/index:ready',
+      ],
+      routes: ['pages/4/index'],
+    },
+    {
+      name: 'a tab that exists only shows again',
+      run: (n: Navigator) => {
+        n.switchTab('pages/1/zhiye')
+        n.switchTab('pages/1/index')
+      },
+      log: ['1/index:hide', '1/zhiye:load', '1/zhiye:show', '1/zhiye:ready', '1/zhiye:hide', '1/index:show'],
+      routes: ['pages/1/index'],
+    },
+    {
+      name: 'replace the whole stack closes tabs too and opens a tab route inside the tab bar',
+      run: (n: Navigator) => {
+        n.switchTab('pages/2/index')
+        n.push('pages/4/login')
+        n.replaceAll('pages/4/index')
+      },
+      log: [
+        '1/index:hide',
+        '2/index:load',
+        '2/index:show',
+        '2/index:ready',
+        '2/index:hide',
+        '4/login:load',
+        '4/login:show',
+        '4/login:ready',
+        '4/login:unload',
+        '1/index:unload',
+        '2/index:unload',
+        '4/index:load',
+        '4/index:show',
+        '4/index:ready',
+      ],
+      routes: ['pages/4/index'],
+    },
+  ])('$name', ({ run, log: expected, routes: expectedRoutes }) => {
+    const { nav, log, routes } = setup()
+    nav.launch('pages/1/index')
+    log.length = 0
+    run(nav)
+    expect(log).toEqual(expected)
+    expect(routes()).toEqual(expectedRoutes)
+  })
+
+  it('never pushes a tab route or an unknown route', () => {
+    const { nav, routes } = setup()
+    nav.launch('pages/1/index')
+    expect(nav.push('pages/4/index')).toBe(false)
+    expect(nav.push('pages/nowhere/index')).toBe(false)
+    expect(expectConsole('warn')).toHaveLength(2)
+    expect(routes()).toEqual(['pages/1/index'])
+  })
+
+  it('passes query values exactly as the opener wrote them', () => {
+    const { nav } = setup()
+    nav.launch('pages/1/index')
+    nav.push('pages/2/detail?detailDate=%7B%22id%22%3A1%7D&x=a%2Bb')
+    expect(nav.top()?.query).toEqual({ detailDate: '%7B%22id%22%3A1%7D', x: 'a%2Bb' })
+  })
+
+  it('back pops a pushed screen and leaves the app on a tab screen', () => {
+    const { nav, routes, exits } = setup()
+    nav.launch('pages/1/index')
+    nav.push('pages/1/notice')
+    nav.back()
+    expect(routes()).toEqual(['pages/1/index'])
+    expect(exits()).toBe(0)
+    nav.back()
+    expect(exits()).toBe(1)
+  })
+
+  it('after a replace of the whole stack the back key leaves the app', () => {
+    const { nav, routes, exits } = setup()
+    nav.launch('pages/1/index')
+    nav.push('pages/4/login')
+    nav.replaceAll('pages/4/index')
+    nav.back()
+    expect(routes()).toEqual(['pages/4/index'])
+    expect(exits()).toBe(1)
+  })
+
+  it('a back override that switches to the home tab spends the usual move', () => {
+    const { nav, routes, exits } = setup({
+      'pages/1/analysis': (n) => ({
+        onBackPress() {
+          n.switchTab('pages/1/index')
+        },
+      }),
+    })
+    nav.launch('pages/1/index')
+    nav.push('pages/client/qy')
+    nav.push('pages/1/analysis')
+    nav.back()
+    expect(routes()).toEqual(['pages/1/index'])
+    expect(exits()).toBe(0)
+  })
+
+  it('a back override that returns true keeps the screen', () => {
+    const { nav, routes } = setup({ 'pages/1/graph': () => ({ onBackPress: () => true }) })
+    nav.launch('pages/1/index')
+    nav.push('pages/1/graph')
+    nav.back()
+    expect(routes()).toEqual(['pages/1/index', 'pages/1/graph'])
+  })
+
+  it('a deep link opens a tab in its tab and any other route above the entry tab', () => {
+    const a = setup()
+    a.nav.launch('pages/1/index', 'pages/1/zhiye')
+    expect(a.routes()).toEqual(['pages/1/zhiye'])
+    const b = setup()
+    b.nav.launch('pages/1/index', 'pages/hangye/index?type=geti')
+    expect(b.routes()).toEqual(['pages/1/index', 'pages/hangye/index'])
+    expect(b.nav.top()?.query).toEqual({ type: 'geti' })
+  })
+
+  it('defers ready to the renderer when asked and runs it once', () => {
+    const log: string[] = []
+    const nav = createNavigator({
+      routeOptions,
+      isTabRoute,
+      tabs: [],
+      exit: () => undefined,
+      deferReady: true,
+      createPage: () => ({ data: {}, onReady: () => log.push('ready') }),
+    })
+    nav.launch('pages/1/index')
+    expect(log).toEqual([])
+    const id = nav.top()!.id
+    nav.ready(id)
+    nav.ready(id)
+    expect(log).toEqual(['ready'])
+  })
+
+  it('a handler that throws is reported and does not stop navigation', () => {
+    const { nav, routes } = setup({
+      'pages/1/notice': () => ({
+        onLoad() {
+          throw new Error('boom')
+        },
+      }),
+    })
+    nav.launch('pages/1/index')
+    nav.push('pages/1/notice')
+    expect(expectConsole('error')).toHaveLength(1)
+    expect(routes()).toEqual(['pages/1/index', 'pages/1/notice'])
+  })
+})

@@ -1,0 +1,247 @@
+import { reactive, shallowReactive, markRaw } from 'vue'
+import { callHook, type PageInstance, type PageObject, type PageWindow } from './page'
+import { parseUrl, type Query } from './query'
+import type { RouteOptions } from '../common/routes'
+
+export interface NavigatorOptions {
+  /** Route options by route; unknown routes cannot be opened. */
+  routeOptions(route: string): RouteOptions | undefined
+  isTabRoute(route: string): boolean
+  tabs: readonly string[]
+  /** Creates the page object of a route for a new screen. */
+  createPage(route: string, window: PageWindow, instanceId: number): PageObject
+  /** Leaves the app (back key on a tab screen). */
+  exit(): void
+  /**
+   * When true the renderer calls `ready(id)` after a screen's first render; headless, the ready
+   * handler runs right after the first show.
+   */
+  deferReady?: boolean
+}
+
+export interface NavigatorState {
+  /** Tab screens created so far, by route; they stay alive. */
+  tabs: Record<string, PageInstance>
+  /** The tab in view (beneath any pushed screens); empty before launch and when no tab is open. */
+  currentTab: string
+  /** Screens pushed above the tab layer, bottom first. */
+  stack: PageInstance[]
+}
+
+export type NavigationListener = (top: PageInstance | undefined) => void
+
+export interface Navigator {
+  readonly state: NavigatorState
+  /** The screen in view. */
+  top(): PageInstance | undefined
+  /** Opens the entry screen; or, for a deep link, its tab or the entry tab with the screen pushed above. */
+  launch(entry: string, deepLink?: string): void
+  /** Opens a route above the current screen, which stays alive beneath. A tab route is never pushed. */
+  push(url: string): boolean
+  /** Closes the top `count` pushed screens and shows the one beneath. */
+  pop(count?: number): void
+  /** Closes every screen, tabs included, and opens the route (a tab route inside the tab bar). */
+  replaceAll(url: string): boolean
+  /** Shows the tab and closes every screen that is not a tab screen. */
+  switchTab(route: string): boolean
+  /** The back key: the top screen's override first, then the usual pop (or leaving the app on a tab). */
+  back(): void
+  /** The pull-down gesture on a screen whose window enables it: indicator on, then its handler. */
+  pullDownRefresh(id: number): void
+  /** The screen was scrolled to its end. */
+  reachBottom(id: number): void
+  /** Marks a screen as rendered, which runs its ready handler once. */
+  ready(id: number): void
+  /** The app went to the background / came back. */
+  appHide(): void
+  appShow(): void
+  /** Called after every change of the top screen; returns its unsubscribe. */
+  listen(listener: NavigationListener): () => void
+  find(id: number): PageInstance | undefined
+}
+
+export function createNavigator(options: NavigatorOptions): Navigator {
+  const state = reactive({ tabs: {}, currentTab: '', stack: [] }) as NavigatorState
+  const listeners = new Set<NavigationListener>()
+  let nextId = 1
+
+  const top = (): PageInstance | undefined =>
+    state.stack[state.stack.length - 1] ?? state.tabs[state.currentTab]
+
+  function notify() {
+    const current = top()
+    for (const listener of [...listeners]) listener(current)
+  }
+
+  function create(route: string, query: Query, search: string, opts: RouteOptions): PageInstance {
+    const id = nextId++
+    const window = reactive<PageWindow>({ title: opts.title, refreshing: false })
+    const page = options.createPage(route, window, id)
+    return shallowReactive({
+      id,
+      route,
+      query: markRaw(query),
+      search,
+      options: opts,
+      page: markRaw(page),
+      window,
+      alive: true,
+      ready: false,
+    }) as PageInstance
+  }
+
+  function open(instance: PageInstance) {
+    callHook(instance.page, 'onLoad', { ...instance.query })
+    if (!instance.alive) return
+    callHook(instance.page, 'onShow')
+    if (!options.deferReady) markReady(instance)
+  }
+
+  function markReady(instance: PageInstance) {
+    if (instance.ready || !instance.alive) return
+    instance.ready = true
+    callHook(instance.page, 'onReady')
+  }
+
+  function close(instance: PageInstance) {
+    if (!instance.alive) return
+    instance.alive = false
+    callHook(instance.page, 'onUnload')
+  }
+
+  function closeStack() {
+    while (state.stack.length) close(state.stack.pop()!)
+  }
+
+  function resolve(url: string) {
+    const { route, query, search } = parseUrl(url)
+    const opts = options.routeOptions(route)
+    if (!opts) console.warn(`[nav] unknown route ${route}`)
+    return opts ? { route, query, search, opts } : null
+  }
+
+  function showTab(route: string) {
+    const existing = state.tabs[route]
+    state.currentTab = route
+    if (existing) {
+      callHook(existing.page, 'onShow')
+      return
+    }
+    const opts = options.routeOptions(route)!
+    const instance = create(route, {}, '', opts)
+    state.tabs[route] = instance
+    open(instance)
+  }
+
+  function pushResolved(target: NonNullable<ReturnType<typeof resolve>>) {
+    const beneath = top()
+    if (beneath) callHook(beneath.page, 'onHide')
+    const instance = create(target.route, target.query, target.search, target.opts)
+    state.stack.push(instance)
+    open(instance)
+  }
+
+  const nav: Navigator = {
+    state,
+    top,
+    launch(entry, deepLink) {
+      const target = deepLink ? resolve(deepLink) : null
+      if (target && options.isTabRoute(target.route)) {
+        showTab(target.route)
+      } else {
+        showTab(entry)
+        if (target) pushResolved(target)
+      }
+      notify()
+    },
+    push(url) {
+      const target = resolve(url)
+      if (!target) return false
+      if (options.isTabRoute(target.route)) {
+        console.warn(`[nav] a tab route is not pushed: ${target.route}`)
+        return false
+      }
+      pushResolved(target)
+      notify()
+      return true
+    },
+    pop(count = 1) {
+      const n = Math.min(Math.max(1, Math.floor(count)), state.stack.length)
+      if (n === 0) return
+      for (let i = 0; i < n; i++) close(state.stack.pop()!)
+      const revealed = top()
+      if (revealed) callHook(revealed.page, 'onShow')
+      notify()
+    },
+    replaceAll(url) {
+      const target = resolve(url)
+      if (!target) return false
+      closeStack()
+      for (const route of Object.keys(state.tabs)) {
+        close(state.tabs[route])
+        delete state.tabs[route]
+      }
+      state.currentTab = ''
+      if (options.isTabRoute(target.route)) showTab(target.route)
+      else pushResolved(target)
+      notify()
+      return true
+    },
+    switchTab(route) {
+      if (!options.isTabRoute(route)) {
+        console.warn(`[nav] not a tab route: ${route}`)
+        return false
+      }
+      const visible = top()
+      closeStack()
+      const wasShowingTab = visible !== undefined && visible === state.tabs[visible.route]
+      if (wasShowingTab && state.currentTab === route) {
+        notify()
+        return true
+      }
+      if (wasShowingTab) callHook(visible.page, 'onHide')
+      showTab(route)
+      notify()
+      return true
+    },
+    back() {
+      const current = top()
+      if (!current) return
+      if (callHook(current.page, 'onBackPress') === true) return
+      // The override may already have closed this screen (a switch to a tab); then the usual move is spent.
+      if (!current.alive || top() !== current) return
+      if (state.stack.length) nav.pop(1)
+      else options.exit()
+    },
+    pullDownRefresh(id) {
+      const instance = nav.find(id)
+      if (!instance?.alive || !instance.options.pullDownRefresh) return
+      instance.window.refreshing = true
+      callHook(instance.page, 'onPullDownRefresh')
+    },
+    reachBottom(id) {
+      const instance = nav.find(id)
+      if (instance?.alive) callHook(instance.page, 'onReachBottom')
+    },
+    ready(id) {
+      const instance = nav.find(id)
+      if (instance) markReady(instance)
+    },
+    appHide() {
+      const current = top()
+      if (current) callHook(current.page, 'onHide')
+    },
+    appShow() {
+      const current = top()
+      if (current) callHook(current.page, 'onShow')
+    },
+    listen(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    find(id) {
+      return state.stack.find((p) => p.id === id) ?? Object.values(state.tabs).find((p) => p.id === id)
+    },
+  }
+  return nav
+}

@@ -1,0 +1,33 @@
+/** Query parameters travel as text; the sender percent-encodes values, the receiver decodes them itself. */
+export type Query = Record<string, string>
+
+/** Splits "route?a=1&b=2" into the route and its parameters, values exactly as written (not decoded). */
+export function parseUrl(url: string): { route: string; query: Query; search: string } {
+  const mark = url.indexOf('?')
+  const route = (mark < 0 ? url : url.slice(0, mark)).replace(/^\/+/, '')
+  const search = mark < 0 ? '' : url.slice(mark + 1)
+  const query: Query = Object.create(null) as Query
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const name = eq < 0 ? pair : pair.slice(0, eq)
+    if (!name) continue
+    query[name] = eq < 0 ? '' : pair.slice(eq + 1)
+  }
+  return { route, query, search }
+}
+
+/** Builds "route?name=value&…" from already encoded values. */
+export function buildUrl(route: string, query: Query = {}): string {
+  const parts = Object.entries(query).map(([k, v]) => `${k}=${v}`)
+  return parts.length ? `${route}?${parts.join('&')}` : route
+}
+
+/** Percent-decodes once; null when the text is not valid percent-encoding. */
+export function tryDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return null
+  }
+}

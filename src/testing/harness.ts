@@ -1,0 +1,59 @@
+import { createApplication, type Application } from '../common/application'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { settings } from '../common/settings'
+import type { PageInstance, PageObject } from '../runtime/page'
+
+/** The whole app, headless, on the fake platform. */
+export interface Harness extends Application {
+  platform: FakePlatform
+  /** The screen in view. */
+  top(): PageInstance
+  /** The page object in view, typed as the caller expects. */
+  page<P extends PageObject = PageObject>(): P
+  /** Lets pending promise callbacks (answers, storage, dialogs) run. */
+  flush(): Promise<void>
+  /** Routes of the pushed screens, bottom first, after the current tab's route. */
+  routes(): string[]
+}
+
+export interface HarnessOptions {
+  /** Device storage contents before the start, as values (stored as JSON text). */
+  storage?: Record<string, unknown>
+  /** Run the launch handler and open the entry screen (default true). */
+  start?: boolean
+  deepLink?: string
+  /** Answer the first-run guide check by pre-storing showBegin = 1 (default true). */
+  seenGuide?: boolean
+}
+
+export async function flushPromises(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+  await new Promise<void>((resolve) => setImmediate(resolve))
+}
+
+export function createHarness(options: HarnessOptions = {}): Harness {
+  const platform = createFakePlatform(settings.host2)
+  if (options.seenGuide !== false) platform.stored.set('showBegin', '1')
+  for (const [key, value] of Object.entries(options.storage ?? {}))
+    platform.stored.set(key, JSON.stringify(value))
+  const application = createApplication(platform)
+  const harness: Harness = {
+    ...application,
+    platform,
+    top() {
+      const top = application.nav.top()
+      if (!top) throw new Error('no screen open')
+      return top
+    },
+    page<P extends PageObject>() {
+      return harness.top().page as P
+    },
+    flush: flushPromises,
+    routes() {
+      const { state } = application.nav
+      return [state.currentTab, ...state.stack.map((p) => p.route)].filter(Boolean)
+    },
+  }
+  if (options.start !== false) application.start(options.deepLink)
+  return harness
+}
