@@ -22,6 +22,12 @@ const EXPECTED_WIDTH = 423
 const EXPECTED_HEIGHT = 341
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
+// Paths as the reader knows them: inside the checkout relative to it, elsewhere in full.
+function shown(file) {
+  const inside = relative(root, file)
+  return inside.startsWith('..') ? file : inside
+}
+
 function fail(message) {
   console.error(`[embed-error-picture] ${message}`)
   process.exit(1)
@@ -94,16 +100,16 @@ let picture
 try {
   picture = readFileSync(picturePath)
 } catch {
-  fail(`cannot read the picture ${relative(root, picturePath)}`)
+  fail(`cannot read the picture ${shown(picturePath)}`)
 }
 const size = pngSize(picture)
-if (!size) fail(`${relative(root, picturePath)} is not a PNG image`)
+if (!size) fail(`${shown(picturePath)} is not a PNG image`)
 if (size.width !== EXPECTED_WIDTH || size.height !== EXPECTED_HEIGHT) {
   // The page scales the picture to its width, so another size still shows, only with other proportions.
   console.warn(
-    `[embed-error-picture] ${relative(root, picturePath)} is ${size.width}×${size.height}, ` +
+    `[embed-error-picture] ${shown(picturePath)} is ${size.width}×${size.height}, ` +
       `expected ${EXPECTED_WIDTH}×${EXPECTED_HEIGHT}`,
   )
 }
 writeFileSync(outPath, render(picture.toString('base64'), size))
-console.log(`[embed-error-picture] wrote ${relative(root, outPath)} (${picture.length} bytes of picture)`)
+console.log(`[embed-error-picture] wrote ${shown(outPath)} (${picture.length} bytes of picture)`)
