@@ -1,0 +1,70 @@
+import { execSync } from 'node:child_process'
+import { inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+/** Chromium from CHROMIUM_PATH or the PATH (Debian's package); no browser of Playwright's own. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+}
+
+export const appOrigin = () => inject('appOrigin')
+export const serviceOrigin = () => inject('serviceOrigin')
+
+export interface OpenOptions {
+  /** Hash route to open, e.g. "pages/law/index". */
+  route?: string
+  /** Leave device storage empty, so the first-run guide opens (default: the guide counts as seen). */
+  firstRun?: boolean
+  /** Device storage values to put in place before the app starts. */
+  storage?: Record<string, unknown>
+}
+
+/** A phone-sized context (375×812, touch, 2x) with the app open and its splash screen gone. */
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const storage: Record<string, unknown> = { ...(options.firstRun ? {} : { showBegin: 1 }), ...options.storage }
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, storage)
+  const page = await context.newPage()
+  await page.goto(`${appOrigin()}/${options.route ? '#/' + options.route : ''}`)
+  await page.waitForSelector('#splash', { state: 'detached' })
+  return { context, page }
+}
+
+/** The screen in view (the top page host). */
+export function topScreen(page: Page) {
+  return page.locator('.page-host').filter({ visible: true }).last()
+}

@@ -1,0 +1,50 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { startServers } from '../../server/app'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appOrigin: string
+    serviceOrigin: string
+    dbPath: string
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+/**
+ * Browser tests run the real thing: the app built for a local content service on a free loopback port,
+ * both served as in `npm start`, with a database of their own.
+ */
+export default async function setup(project: TestProject) {
+  const servicePort = await freePort()
+  const serviceOrigin = `http://127.0.0.1:${servicePort}`
+  const outDir = join('node_modules', '.e2e-dist')
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, APP_HOST: serviceOrigin + '/' },
+  })
+  const dataDir = mkdtempSync(join(tmpdir(), 'vondrel-e2e-'))
+  const dbPath = join(dataDir, 'e2e.db')
+  const servers = await startServers({ port: 0, servicePort, appDir: outDir, dbPath, log: false, host: '127.0.0.1' })
+  project.provide('appOrigin', servers.appOrigin)
+  project.provide('serviceOrigin', servers.serviceOrigin)
+  project.provide('dbPath', dbPath)
+  return async () => {
+    await servers.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
