@@ -31,7 +31,9 @@ if (needBrowser && !findChromium()) {
     run('apt-get update')
     run('DEBIAN_FRONTEND=noninteractive apt-get install -y chromium fonts-noto-cjk')
   } else {
-    console.error('[setup] Chromium is missing. Install it (Debian: sudo apt-get install -y chromium fonts-noto-cjk)')
+    console.error(
+      '[setup] Chromium is missing. Install it (Debian: sudo apt-get install -y chromium fonts-noto-cjk)',
+    )
     console.error('[setup] or point CHROMIUM_PATH at a Chromium or Chrome binary.')
     process.exit(1)
   }
