@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openApp, topScreen } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('app frame', () => {
+  it('closes the splash on the home tab and shows the four tabs', async () => {
+    const { page, context } = await openApp(browser)
+    const tabs = page.locator('.tab-bar__item')
+    await expect.poll(() => tabs.allTextContents()).toEqual(['首页', '行业', '筹划', '个人'])
+    expect(await page.locator('.tab-bar').evaluate((el) => el.getBoundingClientRect().height)).toBe(50)
+    expect(await page.locator('.tab-bar__item--on').textContent()).toContain('首页')
+    expect(page.url()).toMatch(/#\/pages\/1\/index$/)
+    await context.close()
+  })
+
+  it('switches tabs, showing each tab title and the selected colour', async () => {
+    const { page, context } = await openApp(browser)
+    await page.locator('.tab-bar__item', { hasText: '行业' }).click()
+    await expect.poll(() => topScreen(page).locator('.title-bar__title').textContent()).toBe('职业必备')
+    expect(await page.locator('.tab-bar__item--on').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(224, 98, 13)',
+    )
+    await page.locator('.tab-bar__item', { hasText: '个人' }).click()
+    await expect.poll(() => topScreen(page).locator('.title-bar__title').textContent()).toBe('个人中心')
+    expect(page.url()).toMatch(/#\/pages\/4\/index$/)
+    await context.close()
+  })
+
+  it('deep-links a pushed screen above the home tab and goes back with the browser back button', async () => {
+    const { page, context } = await openApp(browser, { route: 'pages/4/about' })
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/4/about')
+    expect(await topScreen(page).locator('.title-bar__title').textContent()).toBe('关于')
+    await page.goBack()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/1/index')
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/1\/index$/)
+    await context.close()
+  })
+})
