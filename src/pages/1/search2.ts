@@ -1,0 +1,64 @@
+import { definePage } from '../../common/page-context'
+import { createPagedList, type PagedList } from '../shared/paged-list'
+import {
+  displayText,
+  encodeDetailDate,
+  pick,
+  SUMMARY_KEYS,
+  type ArticleSummary,
+  type Element,
+} from '../shared/article'
+import { buildUrl, tryDecode } from '../../runtime/query'
+
+/** A found article; `type` is its content kind ("study" marks a lesson, which carries `video`). */
+export type SearchResult = ArticleSummary & { type: unknown }
+
+const SUMMARY_WITH_TYPE = [...SUMMARY_KEYS, 'type'] as const
+
+function hasVideo(record: Element): boolean {
+  return record.video !== undefined && record.video !== null
+}
+
+export default definePage((ctx) => {
+  function toResult(element: Element): SearchResult {
+    const result: SearchResult = {
+      author_name: element.author_name,
+      cover: ctx.host2 + displayText(element.cover),
+      id: element.id,
+      post_id: element.post_id,
+      // The service's text as it is: the results show no formatted dates.
+      published_at: element.published_at,
+      title: element.title,
+      type: element.type,
+    }
+    if (hasVideo(element)) result.video = element.video
+    return result
+  }
+
+  const list: PagedList<SearchResult> = createPagedList(ctx, {
+    request: (cursor) => ctx.service.searchList(data.key, cursor),
+    timeAndPageSize: false,
+    toRecord: toResult,
+    failureToast: true,
+  })
+  const data = Object.assign(list.data, { key: '' })
+
+  return {
+    data,
+    onLoad(query) {
+      const delivered = query.detailDate ?? ''
+      data.key = tryDecode(delivered) ?? delivered
+      list.getList()
+    },
+    onReachBottom: list.onReachBottom,
+    getList: list.getList,
+    setTime: list.setTime,
+    /** Lessons open in the player, everything else (a missing type too) in the article detail. */
+    goDetail(record: SearchResult) {
+      const summary = pick(record as unknown as Element, SUMMARY_WITH_TYPE)
+      if (hasVideo(record as unknown as Element)) summary.video = record.video
+      const target = record.type === 'study' ? 'pages/study/play' : 'pages/2/detail'
+      ctx.nav.push(buildUrl(target, { detailDate: encodeDetailDate(summary) }))
+    },
+  }
+})
