@@ -164,16 +164,16 @@ function bust(p: Look): string {
         1.4,
       )
     : ''
-  const tie = p.tie ? `<path fill="${p.tie}" d="M48.3 75h3.4l2.2 15-3.9 5-3.9-5z"/>` : ''
+  const tie = p.tie ? `<path fill="${p.tie}" d="M48.3 72h3.4l2.2 15-3.9 5-3.9-5z"/>` : ''
   const badge = p.badge
-    ? `<rect x="60" y="81" width="11" height="8" rx="1.6" fill="#fff"/><rect x="62" y="83.5" width="7" height="1.6" rx=".8" fill="${p.badge}"/>`
+    ? `<rect x="60" y="78" width="11" height="8" rx="1.6" fill="#fff"/><rect x="62" y="80.5" width="7" height="1.6" rx=".8" fill="${p.badge}"/>`
     : ''
   return (
     hairBack +
-    `<path fill="${p.top}" d="M8 100c0-19 15.5-28.5 42-28.5S92 81 92 100z"/>` +
-    `<rect x="43" y="55" width="14" height="19" rx="6" fill="${p.skin}"/>` +
+    `<path fill="${p.top}" d="M8 104c0-22 15.5-35.5 42-35.5S92 82 92 104z"/>` +
+    `<rect x="43" y="55" width="14" height="16" rx="6" fill="${p.skin}"/>` +
     `<rect x="43" y="55" width="14" height="8" fill="#000" opacity=".07"/>` +
-    `<path fill="${p.collar}" d="M40 72.2 50 86l10-13.8c-3-.5-6.4-.8-10-.8s-7 .3-10 .8z"/>` +
+    `<path fill="${p.collar}" d="M40 69.2 50 83l10-13.8c-3-.5-6.4-.8-10-.8s-7 .3-10 .8z"/>` +
     tie +
     badge +
     `<circle cx="33.8" cy="43" r="3.6" fill="${p.skin}"/><circle cx="66.2" cy="43" r="3.6" fill="${p.skin}"/>` +
