@@ -1,0 +1,135 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+export type Db = Database.Database
+
+/** Content kinds of the article lists, as the app names them in `policy_get_2.php?type=`. */
+export const ARTICLE_KINDS = ['notice', 'law', 'news', 'risk', 'study', 'chyj', 'chal'] as const
+export type ArticleKind = (typeof ARTICLE_KINDS)[number]
+
+/** Trade codes of the question-and-answer section. */
+export const TRADE_CODES = [
+  'shangban',
+  'ziyou',
+  'qiye',
+  'geti',
+  'zhuangao',
+  'lawer',
+  'baoxian',
+  'zhengquan',
+] as const
+export type TradeCode = (typeof TRADE_CODES)[number]
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS articles (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('notice','law','news','risk','study','chyj','chal')),
+  post_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  author_name TEXT NOT NULL,
+  cover TEXT NOT NULL,
+  published_at TEXT NOT NULL,
+  content TEXT NOT NULL,
+  -- the body without markup, so that a keyword search does not match tag names
+  plain_text TEXT NOT NULL,
+  video TEXT,
+  recommended INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS articles_kind ON articles (kind, id);
+CREATE INDEX IF NOT EXISTS articles_recommended ON articles (recommended, id);
+
+CREATE TABLE IF NOT EXISTS trade_questions (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL,
+  ask TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  content TEXT NOT NULL,
+  published_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS trade_questions_type ON trade_questions (type, id);
+
+CREATE TABLE IF NOT EXISTS releases (
+  appid TEXT NOT NULL,
+  -- the version name ("1.1.6"), which is also the release's id in the release query
+  id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  number TEXT NOT NULL,
+  info TEXT NOT NULL,
+  packge_size INTEGER,
+  type TEXT NOT NULL,
+  android_link TEXT NOT NULL,
+  ios_link TEXT NOT NULL,
+  note TEXT NOT NULL,
+  update_file_url TEXT NOT NULL,
+  created TEXT NOT NULL,
+  PRIMARY KEY (appid, id)
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT UNIQUE,
+  wx_id TEXT UNIQUE,
+  openid TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  head_img TEXT NOT NULL,
+  created TEXT NOT NULL,
+  wx_profile TEXT
+);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  -- wrong guesses against this code; after a few the code is spent, so six digits cannot be walked through
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, id);
+`
+
+const TABLES = ['articles', 'trade_questions', 'releases', 'users', 'sms_codes']
+
+/** Opens (and creates where missing) the database file; ":memory:" gives a private in-memory one. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  // WAL lets a test process read SMS codes while the server writes.
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('busy_timeout = 2000')
+  db.exec(SCHEMA)
+  return db
+}
+
+export function dropAll(db: Db): void {
+  for (const table of TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`)
+  db.exec(SCHEMA)
+}
+
+export function isEmpty(db: Db): boolean {
+  const row = db
+    .prepare('SELECT (SELECT COUNT(*) FROM articles) + (SELECT COUNT(*) FROM releases) AS n')
+    .get() as {
+    n: number
+  }
+  return row.n === 0
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in local time, the service's date format. */
+export function formatDateTime(time: number | Date): string {
+  const date = typeof time === 'number' ? new Date(time) : time
+  const two = (n: number) => String(n).padStart(2, '0')
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  )
+}
+
+export function isArticleKind(value: string | null): value is ArticleKind {
+  return (ARTICLE_KINDS as readonly string[]).includes(value ?? '')
+}
+
+export function isTradeCode(value: string | null): value is TradeCode {
+  return (TRADE_CODES as readonly string[]).includes(value ?? '')
+}

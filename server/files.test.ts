@@ -1,0 +1,122 @@
+import { rmSync, symlinkSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServers } from './app'
+import { openDatabase } from './db'
+import { rawGet, startTestService, type TestService } from './test-fixture'
+
+let service: TestService
+
+beforeAll(async () => {
+  service = await startTestService()
+  symlinkSync(join(service.dir, 'outside.txt'), join(service.dir, 'public/mapi2/link.txt'))
+})
+afterAll(() => service.close())
+
+describe('service files', () => {
+  it('serves files below /vondrel2/ with their type and CORS for downloads', async () => {
+    const res = await fetch(`${service.serviceOrigin}/vondrel2/mapi2/clip.mp4`)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toBe('0123456789')
+    expect(res.headers.get('content-type')).toBe('video/mp4')
+    expect(res.headers.get('content-length')).toBe('10')
+    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(res.headers.get('access-control-expose-headers')).toContain('Content-Length')
+  })
+
+  it.each([
+    ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+    ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+    ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+    ['bytes=8-100', 206, '89', 'bytes 8-9/10'],
+    ['bytes=10-', 416, '', 'bytes */10'],
+    ['bytes=5-2', 200, '0123456789', null],
+    ['items=0-1', 200, '0123456789', null],
+  ])('answers Range "%s" with %i', async (range, status, body, contentRange) => {
+    const res = await fetch(`${service.serviceOrigin}/vondrel2/mapi2/clip.mp4`, { headers: { range } })
+    expect(res.status).toBe(status)
+    expect(await res.text()).toBe(body)
+    expect(res.headers.get('content-range')).toBe(contentRange)
+  })
+
+  it.each([
+    '/vondrel2/../outside.txt',
+    '/vondrel2/mapi2/..%2f..%2foutside.txt',
+    '/vondrel2/%2e%2e/outside.txt',
+    '/vondrel2/mapi2/%2e%2e%5c%2e%2e%5coutside.txt',
+    '/vondrel2/mapi2/..\\..\\outside.txt',
+    '/vondrel2/mapi2/link.txt',
+    '/vondrel2/mapi2/.hidden',
+    '/vondrel2/mapi2/clip.mp4%00.png',
+    '/vondrel2/mapi2/%E0%A4%A',
+    '/vondrel2/mapi2/',
+    '/vondrel2/mapi2/packages',
+  ])('never serves anything for %s', async (path) => {
+    const res = await rawGet(service.serviceOrigin, path)
+    expect(res.status).toBe(404)
+    expect(res.body).not.toContain('outside the served folders')
+  })
+})
+
+describe('the app origin', () => {
+  it('serves index.html at / without caching, like the service worker', async () => {
+    for (const path of ['/', '/index.html', '/sw.js']) {
+      const res = await fetch(service.appOrigin + path)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('cache-control')).toBe('no-cache')
+    }
+    expect((await fetch(service.appOrigin + '/')).headers.get('content-type')).toBe(
+      'text/html; charset=utf-8',
+    )
+    expect((await fetch(service.appOrigin + '/sw.js')).headers.get('content-type')).toBe(
+      'text/javascript; charset=utf-8',
+    )
+  })
+
+  it('serves assets with their type and keeps to its folder', async () => {
+    const wasm = await fetch(service.appOrigin + '/assets/main.wasm')
+    expect(wasm.headers.get('content-type')).toBe('application/wasm')
+    expect(wasm.headers.get('cache-control')).toBeNull()
+    expect((await rawGet(service.appOrigin, '/..%2foutside.txt')).status).toBe(404)
+    expect((await fetch(service.appOrigin + '/missing.js')).status).toBe(404)
+  })
+
+  it('asks to build the app first while there is no build', async () => {
+    const db = openDatabase(':memory:')
+    const bare = await startServers({ port: 0, host: '127.0.0.1', db, appDir: join(service.dir, 'no-build') })
+    try {
+      const res = await fetch(bare.appOrigin + '/')
+      expect(res.status).toBe(503)
+      expect(await res.text()).toContain('npm run build')
+    } finally {
+      await bare.close()
+      db.close()
+    }
+  })
+})
+
+describe('service pages', () => {
+  it('answers the pages of the web tools and a 404 page for other addresses', async () => {
+    const page = await fetch(`${service.serviceOrigin}/vondrel2/app/6_order/index.php?mobile=123&openid=abc`)
+    expect(page.status).toBe(200)
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8')
+    expect((await fetch(`${service.serviceOrigin}/kefu/chat.html`)).status).toBe(200)
+    expect((await fetch(`${service.serviceOrigin}/vondrel2/app/no/such.php`)).status).toBe(404)
+    expect((await fetch(`${service.serviceOrigin}/elsewhere`)).status).toBe(404)
+  })
+})
+
+describe('starting', () => {
+  it('fills a new database file with the seed content and opens it as it is afterwards', async () => {
+    const path = join(service.dir, 'fresh.db')
+    const first = await startServers({ port: 0, host: '127.0.0.1', dbPath: path, appDir: service.dir })
+    const count = (first.db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n
+    first.db.prepare("UPDATE articles SET title = 'kept' WHERE id = 1").run()
+    await first.close()
+    expect(count).toBeGreaterThanOrEqual(300)
+    const second = await startServers({ port: 0, host: '127.0.0.1', dbPath: path, appDir: service.dir })
+    expect(second.db.prepare('SELECT title FROM articles WHERE id = 1').get()).toEqual({ title: 'kept' })
+    await second.close()
+    rmSync(path, { force: true })
+  })
+})
