@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
-import { createServiceClient, type Answer } from './client'
+import { createServiceClient, type Answer, type ServiceClient } from './client'
+
+type Send = (c: ServiceClient) => Promise<Answer>
 
 const HOST2 = 'http://svc.test/vondrel2/mapi2/'
 
@@ -13,7 +15,7 @@ describe('service client', () => {
   it.each([
     [
       'update offer',
-      (c: ReturnType<typeof setup>['client']) => c.updateOffer('__APP', '1.1.6'),
+      (c: ServiceClient) => c.updateOffer('__APP', '1.1.6'),
       'update/update.php?appid=__APP&version=1.1.6',
     ],
     ['release query', (c) => c.releaseQuery(), 'update/update.php?search=latestInfo'],
@@ -57,7 +59,7 @@ describe('service client', () => {
       (c) => c.loginByWechat({ openId: 'o1', nickName: '张 三', gender: 1 }),
       'login_wx.php?openId=o1&nickName=%E5%BC%A0%20%E4%B8%89&gender=1',
     ],
-  ] as const)('%s request address', (_name, send, expected) => {
+  ] satisfies [string, Send, string][])('%s request address', (_name, send, expected) => {
     const { platform, client } = setup()
     void send(client)
     expect(platform.requests[0].url).toBe(HOST2 + expected)
@@ -72,7 +74,7 @@ describe('service client', () => {
   })
 
   async function outcome(
-    send: (c: ReturnType<typeof setup>['client']) => Promise<Answer>,
+    send: (c: ServiceClient) => Promise<Answer>,
     status: number | 'fail',
     body?: unknown,
   ) {
@@ -84,13 +86,7 @@ describe('service client', () => {
   }
 
   it.each([
-    [
-      'content needs status 200',
-      (c: ReturnType<typeof setup>['client']) => c.categoryList('law', {}),
-      200,
-      [],
-      'ok',
-    ],
+    ['content needs status 200', (c: ServiceClient) => c.categoryList('law', {}), 200, [], 'ok'],
     ['content with another status is refused', (c) => c.categoryList('law', {}), 500, [], 'refused'],
     ['a non-JSON 200 body still reaches the caller', (c) => c.articleDetail('1'), 200, '<html>', 'ok'],
     ['sign-in code 1 succeeds whatever the status', (c) => c.loginBySms('1', '2'), 500, { code: 1 }, 'ok'],
@@ -101,7 +97,10 @@ describe('service client', () => {
     ['update offer needs status 200', (c) => c.updateOffer('a', 'b'), 404, { status: 1 }, 'refused'],
     ['region lookup tests nothing', (c) => c.region(), 500, 'oops', 'ok'],
     ['no answer is a failure', (c) => c.region(), 'fail', undefined, 'failed'],
-  ] as const)('%s', async (_name, send, status, body, expected) => {
-    expect(await outcome(send, status, body)).toBe(expected)
-  })
+  ] satisfies [string, Send, number | 'fail', unknown, Answer['kind']][])(
+    '%s',
+    async (_name, send, status, body, expected) => {
+      expect(await outcome(send, status, body)).toBe(expected)
+    },
+  )
 })
