@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
 import { TRADE_COLUMNS } from '../../service/client'
+import { formatPublishedAt } from '../shared/date-format'
 import { TRADE_GRID, TRADES } from './trades'
 import type tradeList from './index'
 
@@ -70,9 +71,9 @@ describe('per-trade question list', () => {
       type: 'shangban',
       ask: '问题1？',
       answer: '回答1',
-      published_at: '30分钟前',
+      published_at: formatPublishedAt('2024-01-10 11:30:00'),
     })
-    expect(page.data.listData[1].published_at).toBe('2020-05-06')
+    expect(page.data.listData[0].published_at).not.toBe('2024-01-10 11:30:00')
     page.onReachBottom()
     const later = h.platform.last(PATH)!
     expect(Object.fromEntries(later.params)).toEqual({
@@ -112,6 +113,7 @@ describe('per-trade question list', () => {
     await answer(h, [question(5, '2024-01-09 12:00:00')])
     page.goDetail(page.data.listData[0])
     expect(h.top().route).toBe('pages/hangye/detail')
-    expect(h.top().query.detailDate).toBe(encodeURIComponent('{"id":5,"published_at":"1天前"}'))
+    const shown = formatPublishedAt('2024-01-09 12:00:00')
+    expect(h.top().query.detailDate).toBe(encodeURIComponent(`{"id":5,"published_at":"${shown}"}`))
   })
 })

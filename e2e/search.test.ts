@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import Database from 'better-sqlite3'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openApp, topScreen } from './support/browser'
+
+// A keyword no seeded article holds, with the two characters that would cut an address if sent raw.
+const KEYWORD = 'R&D#检索'
+const FOUND = 13
+
+let browser: Browser
+beforeAll(async () => {
+  const db = new Database(inject('dbPath'), { timeout: 5000 })
+  const insert = db.prepare(
+    `INSERT INTO articles (kind, post_id, title, author_name, cover, published_at, content, plain_text, video)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (let i = 1; i <= FOUND; i++) {
+    const lesson = i === FOUND
+    insert.run(
+      lesson ? 'study' : 'news',
+      80000 + i,
+      `${KEYWORD} 第${i}篇`,
+      '检索测试',
+      'uploads/cover/c01.png',
+      `2024-03-01 10:00:${String(i).padStart(2, '0')}`,
+      '<p>正文</p>',
+      '正文',
+      lesson ? 'uploads/video/lesson1.mp4' : null,
+    )
+  }
+  db.close()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const rows = (page: Page) => topScreen(page).locator('.results__row')
+const route = (page: Page) => topScreen(page).getAttribute('data-route')
+
+/** Scrolls the results away from the end and back to it, as a finger does, so the screen hears the bottom. */
+async function scrollToEnd(page: Page) {
+  const body = topScreen(page).locator('.page-host__body')
+  await body.evaluate((el) => {
+    el.scrollTop = 0
+  })
+  await page.waitForTimeout(50)
+  await body.evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+}
+
+describe('search', () => {
+  it('searches a keyword with "&" and "#", pages the results, opens one and comes back to it all', async () => {
+    const { page, context } = await openApp(browser, {
+      route: 'pages/1/search',
+      storage: { searchKeyHistory: '年终奖,汇算' },
+    })
+    const history = topScreen(page).locator('.search__history button.tag-list__tag')
+    await expect.poll(() => history.allTextContents()).toEqual(['年终奖', '汇算'])
+
+    await topScreen(page).locator('.search-box__input').fill(KEYWORD)
+    await topScreen(page).locator('.search-box__input').press('Enter')
+    await expect.poll(() => route(page)).toBe('pages/1/search2')
+    expect(await topScreen(page).locator('.title-bar__title').textContent()).toBe('搜索详情')
+
+    // The first page is the service's size; the rest comes on reaching the bottom.
+    await expect.poll(() => rows(page).count()).toBe(10)
+    expect(await rows(page).first().locator('.results__title').textContent()).toBe(`${KEYWORD} 第${FOUND}篇`)
+    // The service's date, not reformatted.
+    expect(await rows(page).first().locator('.results__meta').textContent()).toContain('2024-03-01 10:00:13')
+    await scrollToEnd(page)
+    await expect.poll(() => rows(page).count()).toBe(FOUND)
+    await scrollToEnd(page)
+    await expect.poll(() => topScreen(page).locator('.list-footer').getAttribute('data-state')).toBe('2')
+
+    await rows(page)
+      .nth(FOUND - 1)
+      .click()
+    await expect.poll(() => route(page)).toBe('pages/2/detail')
+    const summary = JSON.parse(
+      decodeURIComponent(new URL(page.url()).hash.split('detailDate=')[1] ?? ''),
+    ) as Record<string, unknown>
+    expect(summary).toMatchObject({ title: `${KEYWORD} 第1篇`, type: 'news' })
+    await topScreen(page).locator('.title-bar__back').click()
+    await expect.poll(() => route(page)).toBe('pages/1/search2')
+    expect(await rows(page).count()).toBe(FOUND)
+
+    await rows(page).first().click()
+    await expect.poll(() => route(page)).toBe('pages/study/play')
+    await topScreen(page).locator('.title-bar__back').click()
+    await expect.poll(() => route(page)).toBe('pages/1/search2')
+
+    await topScreen(page).locator('.title-bar__back').click()
+    await expect.poll(() => route(page)).toBe('pages/1/search')
+    await expect.poll(() => history.allTextContents()).toEqual([KEYWORD, '年终奖', '汇算'])
+    expect(await page.evaluate(() => localStorage.getItem('searchKeyHistory'))).toBe(
+      JSON.stringify(`${KEYWORD},年终奖,汇算`),
+    )
+    await context.close()
+  })
+
+  it('a hot keyword searches at once; "清空" removes the history section and the stored key', async () => {
+    const { page, context } = await openApp(browser, {
+      route: 'pages/1/search',
+      storage: { searchKeyHistory: '年终奖' },
+    })
+    await topScreen(page).locator('.search__hot button', { hasText: '汇算' }).click()
+    await expect.poll(() => route(page)).toBe('pages/1/search2')
+    await topScreen(page).locator('.title-bar__back').click()
+    const history = topScreen(page).locator('.search__history button.tag-list__tag')
+    await expect.poll(() => history.allTextContents()).toEqual(['汇算', '年终奖'])
+
+    await topScreen(page).locator('.search__clear').click()
+    await expect.poll(() => topScreen(page).locator('.search__history').count()).toBe(0)
+    expect(await topScreen(page).locator('.search__hot .tag-list__tag').allTextContents()).toEqual([
+      '个税',
+      '汇算',
+      '年终奖',
+      '筹划',
+    ])
+    expect(await page.evaluate(() => localStorage.getItem('searchKeyHistory'))).toBeNull()
+    await context.close()
+  })
+})
