@@ -16,10 +16,14 @@ const FORBID_TAGS = [
   'base',
   'meta',
   'link',
+  // A style element would restyle the whole app (hide the tab bar, lay a fake screen over it).
+  'style',
 ]
 
 function create(win: Window & typeof globalThis): Purifier {
   const p = DOMPurify(win)
+  // An unsupported purifier has no hooks; it is never used (see trustworthy).
+  if (!p.isSupported) return p
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A') {
       const href = node.getAttribute('href') ?? ''
@@ -35,11 +39,36 @@ function create(win: Window & typeof globalThis): Purifier {
   return p
 }
 
+const CONFIG = { FORBID_TAGS, FORBID_ATTR: ['srcset', 'formaction'] }
+
+/** A body that must come out without any of the marks below, or the purifier is not to be trusted. */
+const CANARY = '<img src="x" onerror="1"><a href="javascript:1">a</a><script>1</script><iframe></iframe>'
+const UNSAFE = /<script|<iframe|onerror|javascript:/i
+
 /**
- * The service's HTML is outside input: scripts, event handlers, `javascript:` addresses and frames are
- * removed before it is rendered. Inline styles stay (the detail rewrite hides images with one).
+ * DOMPurify hands its input back unchanged where the DOM lacks what it needs, and some DOM stand-ins
+ * parse in ways that let markup through. Either way the purifier is only used after it has cleaned a
+ * known-bad sample; otherwise the HTML is shown as plain text, never rendered.
+ */
+function trustworthy(p: Purifier): boolean {
+  return p.isSupported && !UNSAFE.test(p.sanitize(CANARY, CONFIG))
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+let trusted = false
+
+/**
+ * The service's HTML is outside input: scripts, event handlers, `javascript:` addresses, frames and
+ * style sheets are removed before it is rendered. Inline styles stay (the detail rewrite hides images
+ * with one).
  */
 export function sanitizeHtml(html: string, win: Window & typeof globalThis = window): string {
-  if (!purifier || win !== window) purifier = create(win)
-  return purifier.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['srcset', 'formaction'] })
+  if (!purifier || win !== window) {
+    purifier = create(win)
+    trusted = trustworthy(purifier)
+  }
+  return trusted ? purifier.sanitize(html, CONFIG) : escapeText(html)
 }

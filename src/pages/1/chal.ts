@@ -1,0 +1,3 @@
+import { categoryListPage } from '../shared/category-list'
+
+export default categoryListPage({ type: 'chal', target: 'pages/2/detail' })

@@ -1,0 +1,3 @@
+import { categoryListPage } from '../shared/category-list'
+
+export default categoryListPage({ type: 'notice', target: 'pages/2/detail', initialLoadingType: 2 })

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { createHarness, type Harness } from '../../testing/harness'
+import { encodeDetailDate } from '../shared/article'
+import type detail from './detail'
+
+type DetailPage = ReturnType<typeof detail>
+const PATH = 'policy_get.php'
+
+const summary = {
+  author_name: '国家税务总局',
+  cover: 'http://localhost:8081/vondrel2/mapi2/uploads/cover/c1.png',
+  id: 12,
+  post_id: 10012,
+  published_at: '3天前',
+  title: '关于个人所得税的公告',
+}
+
+function openDetail(detailDate: string): { h: Harness; page: DetailPage } {
+  const h = createHarness()
+  h.nav.push(`pages/2/detail?detailDate=${detailDate}`)
+  return { h, page: h.page<DetailPage>() }
+}
+
+describe('article detail', () => {
+  it('shows heading, date and cover from the summary at once and asks for the body by id alone', () => {
+    const { h, page } = openDetail(encodeDetailDate(summary))
+    expect(h.top().window.title).toBe('详情')
+    expect(page.data).toMatchObject({ title: summary.title, banner: summary, htmlString: '' })
+    expect(h.platform.pending(PATH).map((r) => r.url)).toEqual([`${h.app.host2}${PATH}?id=12`])
+  })
+
+  it('shows the body with backslashes removed and images hidden', async () => {
+    const { h, page } = openDetail(encodeDetailDate(summary))
+    h.platform
+      .pending(PATH)[0]
+      .respond(200, { content: '<p>税率\\"3%\\"</p><img src="a.png"><p>完</p>', id: 1 })
+    await h.flush()
+    expect(page.data.htmlString).toBe('<p>税率"3%"</p><img style="display:none;" src="a.png"><p>完</p>')
+  })
+
+  it('reads a parameter already decoded by the navigation layer, percent sign and all', () => {
+    const { h, page } = openDetail(JSON.stringify({ ...summary, title: '税负降低 5%以上' }))
+    expect(page.data.title).toBe('税负降低 5%以上')
+    expect(h.platform.pending(PATH)).toHaveLength(1)
+  })
+
+  it.each([['not%20json'], ['%E4%B8'], [encodeURIComponent('[1]')]])(
+    'shows only the fixed texts and asks for nothing when it cannot read %s',
+    (delivered) => {
+      const { h, page } = openDetail(delivered)
+      expect(page.data).toEqual({ title: '', banner: {}, htmlString: '' })
+      expect(h.platform.requests.filter((r) => r.path === PATH)).toEqual([])
+    },
+  )
+
+  it.each([
+    ['no answer', (h: Harness) => h.platform.pending(PATH)[0].fail()],
+    ['another status', (h: Harness) => h.platform.pending(PATH)[0].respond(404, { content: '<p>x</p>' })],
+    ['an answer without content', (h: Harness) => h.platform.pending(PATH)[0].respond(200, { msg: 'x' })],
+    ['an answer that is no record', (h: Harness) => h.platform.pending(PATH)[0].respond(200, 'oops')],
+  ])('keeps heading, date and cover and an empty body on %s, without a message', async (_case, settle) => {
+    const { h, page } = openDetail(encodeDetailDate(summary))
+    settle(h)
+    await h.flush()
+    expect(page.data).toMatchObject({ title: summary.title, htmlString: '' })
+    expect(h.platform.toasts).toEqual([])
+  })
+})

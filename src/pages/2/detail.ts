@@ -1,0 +1,7 @@
+import { definePage } from '../../common/page-context'
+import { createDetailReader } from '../shared/article-detail'
+
+export default definePage((ctx) => {
+  const reader = createDetailReader(ctx, { request: (id) => ctx.service.articleDetail(id) })
+  return { data: reader.data, onLoad: reader.onLoad, getDetail: reader.getDetail }
+})

@@ -1,0 +1,49 @@
+import { definePage } from '../../common/page-context'
+import { routeOptions } from '../../common/routes'
+import type { LoadingType } from './paged-list'
+import { createArticleList } from './article-list'
+
+/** What sets one category screen apart from the others. */
+export interface CategoryListConfig {
+  /** The category code sent as `type`. */
+  type: string
+  /** The route a tap opens. */
+  target: string
+  /** Lessons: records keep `video`, the summary passes it on, rows show the time glyph. */
+  video?: boolean
+  /** The footer state before the first answer (system notices: 2). */
+  initialLoadingType?: LoadingType
+}
+
+/**
+ * A category screen: policies, news, risk analysis, lessons, planning basis, planning cases and system
+ * notices all run this one list. The pull-down gesture follows the route's window options, so the notices
+ * screen, whose window does not enable it, has no refresh handler at all.
+ */
+export function categoryListPage(config: CategoryListConfig) {
+  return definePage((ctx) => {
+    const list = createArticleList(ctx, {
+      request: (cursor) => ctx.service.categoryList(config.type, cursor),
+      timeAndPageSize: true,
+      failureToast: true,
+      initialLoadingType: config.initialLoadingType,
+      formatDate: true,
+      video: config.video === true,
+      target: config.target,
+    })
+    const refreshable = routeOptions(ctx.route)?.pullDownRefresh === true
+    return {
+      data: list.data,
+      /** The view puts the lesson glyph over every thumbnail. */
+      lessonGlyph: config.video === true,
+      onLoad() {
+        list.getList()
+      },
+      onPullDownRefresh: refreshable ? list.onPullDownRefresh : undefined,
+      onReachBottom: list.onReachBottom,
+      getList: list.getList,
+      setTime: list.setTime,
+      goDetail: list.goDetail,
+    }
+  })
+}

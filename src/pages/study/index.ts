@@ -1,0 +1,3 @@
+import { categoryListPage } from '../shared/category-list'
+
+export default categoryListPage({ type: 'study', target: 'pages/study/play', video: true })
