@@ -1,13 +1,7 @@
 import { definePage } from '../../common/page-context'
 import { createPagedList, type PagedList } from '../shared/paged-list'
-import {
-  displayText,
-  encodeDetailDate,
-  pick,
-  SUMMARY_KEYS,
-  type ArticleSummary,
-  type Element,
-} from '../shared/article'
+import { toArticleSummary } from '../shared/article-list'
+import { encodeDetailDate, pick, SUMMARY_KEYS, type ArticleSummary, type Element } from '../shared/article'
 import { buildUrl, tryDecode } from '../../runtime/query'
 
 /** A found article; `type` is its content kind ("study" marks a lesson, which carries `video`). */
@@ -21,14 +15,9 @@ function hasVideo(record: Element): boolean {
 
 export default definePage((ctx) => {
   function toResult(element: Element): SearchResult {
+    // The service's date as it is: the results show no formatted dates.
     const result: SearchResult = {
-      author_name: element.author_name,
-      cover: ctx.host2 + displayText(element.cover),
-      id: element.id,
-      post_id: element.post_id,
-      // The service's text as it is: the results show no formatted dates.
-      published_at: element.published_at,
-      title: element.title,
+      ...toArticleSummary(ctx.host2, element, { formatDate: false, video: false }),
       type: element.type,
     }
     if (hasVideo(element)) result.video = element.video

@@ -1,28 +1,15 @@
-import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
-import { displayText, readDetailDate, rewriteBody, type Element } from '../shared/article'
+import { createDetailReader } from '../shared/article-detail'
+import { displayText } from '../shared/article'
 
+/** The question detail: the article detail's reader, with the question from the answer as its heading. */
 export default definePage((ctx) => {
-  const data = reactive({ ask: '', banner: {} as Element, htmlString: '' })
-
-  function getDetail() {
-    void ctx.service.tradeDetail(displayText(data.banner.id)).then((answer) => {
-      if (answer.kind !== 'ok' || !ctx.isAlive()) return
-      const body = answer.data as { ask?: unknown; content?: unknown } | null
-      data.ask = displayText(body?.ask)
-      data.htmlString = rewriteBody(body?.content)
-    })
-  }
-
-  return {
-    data,
-    onLoad(query) {
-      const banner = readDetailDate(query.detailDate)
-      // An unreadable parameter leaves only the fixed texts, and nothing is asked for.
-      if (!banner) return
-      data.banner = banner
-      getDetail()
+  const reader = createDetailReader(ctx, {
+    request: (id) => ctx.service.tradeDetail(id),
+    onAnswer(body) {
+      data.ask = displayText(body.ask)
     },
-    getDetail,
-  }
+  })
+  const data = Object.assign(reader.data, { ask: '' })
+  return { data, onLoad: reader.onLoad, getDetail: reader.getDetail }
 })
