@@ -1,14 +1,56 @@
+import { Capacitor } from '@capacitor/core'
+import { Device } from '@capacitor/device'
 import type { Platform, Feedback } from '../types'
 import type { AppSettings } from '../../common/settings'
 import type { Navigator } from '../../runtime/navigator'
+import { webDeviceInfo } from '../web'
+import { nativeHttp } from './http'
+import { createNativeStorage } from './storage'
+import { createNativeFileStore } from './files'
+import { createNativeDownloader } from './downloader'
+import { createNativeAlbum } from './album'
+import { createBundleReady, createNativeInstaller } from './installer'
+import { bindShell, createNativeShell } from './shell'
 
-/** The Capacitor adapter (Android, iOS). */
-export async function createNativePlatform(_options: {
+const accountUnavailable = async (): Promise<never> => {
+  throw new Error('WeChat sign-in is not available in this build')
+}
+
+async function osName(): Promise<string> {
+  try {
+    return (await Device.getInfo()).platform
+  } catch {
+    return Capacitor.getPlatform()
+  }
+}
+
+/** The Capacitor adapter (Android, iOS). Resolves once device storage has been read into memory. */
+export async function createNativePlatform(options: {
   feedback: Feedback
   settings: Readonly<AppSettings>
 }): Promise<Platform> {
-  throw new Error('native platform not built yet')
+  const [storage, os] = await Promise.all([createNativeStorage(), osName()])
+  const files = createNativeFileStore()
+  const bundleReady = createBundleReady()
+  // Window sizes are the web view's own; the version is the running web bundle's.
+  const device = Object.assign(webDeviceInfo(options.settings.versionName), { osName: os })
+  return {
+    http: nativeHttp,
+    storage,
+    downloader: createNativeDownloader(files),
+    files,
+    album: createNativeAlbum(files, os, options.settings.appName),
+    installer: createNativeInstaller(files, os, bundleReady),
+    device,
+    feedback: options.feedback,
+    // No well-kept WeChat plugin exists yet: the account service says it is unavailable, and sign-in by
+    // WeChat fails the way a refused sign-in does.
+    account: { login: accountUnavailable, getUserInfo: accountUnavailable },
+    shell: createNativeShell({ storageWritten: storage.written, bundleReady }),
+  }
 }
 
 /** Wires the system back button, the app's background/foreground events and the status bar. */
-export function bindNativeShell(_nav: Navigator): void {}
+export function bindNativeShell(nav: Navigator): void {
+  bindShell(nav, Capacitor.getPlatform())
+}

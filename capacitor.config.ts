@@ -1,0 +1,46 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+import { buildSettings } from './config/settings.ts'
+
+// Read by `npx cap sync` / `npx cap copy`, with the same environment as `npm run build`.
+const settings = buildSettings(process.env)
+// A development build may talk to a service without TLS (the local content service); a release never should.
+const plainHttp = settings.host.startsWith('http:')
+
+const config: CapacitorConfig = {
+  // The store identity of the native app (not the runtime application id the update check sends).
+  appId: process.env.APP_NATIVE_ID || 'com.vondrel.geshui',
+  appName: settings.appName,
+  webDir: 'dist',
+  // Every web view, service pages inside the app included, sends the system user agent plus this word.
+  appendUserAgent: settings.userAgentMarker,
+  backgroundColor: '#ffffff',
+  server: {
+    androidScheme: 'https',
+    ...(plainHttp ? { cleartext: true } : {}),
+  },
+  android: {
+    // Service pages load in frames of the app page; over plain HTTP they are mixed content.
+    allowMixedContent: plainHttp,
+  },
+  ios: {
+    // The web view plays videos inline and without a tap (Capacitor's WKWebView configuration sets
+    // allowsInlineMediaPlayback and clears mediaTypesRequiringUserActionForPlayback); pages mark their
+    // videos `playsinline`.
+    contentInset: 'never',
+    allowsLinkPreview: false,
+  },
+  plugins: {
+    // The app hides the splash itself once the entry screen has rendered.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: true },
+    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#0bc99d' },
+    // Status bar only: the navigation bar stays dark-on-white above the white bottom safe area.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
+    // Update packages are checked against the publisher's Ed25519 key by the app before they get here;
+    // the plugin pins their SHA-256. A bundle that never reports ready within 10 s is rolled back.
+    LiveUpdate: { autoUpdateStrategy: 'none', readyTimeout: 10000, autoDeleteBundles: true },
+    // Requests go through CapacitorHttp explicitly; fetch and XHR stay the web view's own.
+    CapacitorHttp: { enabled: false },
+  },
+}
+
+export default config

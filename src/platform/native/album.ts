@@ -1,0 +1,38 @@
+import { Media } from '@capacitor-community/media'
+import type { PhotoAlbum } from '../types'
+import type { NativeFileStore } from './files'
+
+/**
+ * Saves images to the photo album. iOS puts them in the camera roll (asking only for add access); Android
+ * needs an album of the app's own, found by name or created on first use.
+ */
+export function createNativeAlbum(files: NativeFileStore, os: string, albumName: string): PhotoAlbum {
+  let album: Promise<string> | undefined
+
+  async function findAlbum(): Promise<string | undefined> {
+    // Outside gallery mode the plugin lists only the albums of this app.
+    const { albums } = await Media.getAlbums()
+    return albums.find((a) => a.name === albumName)?.identifier
+  }
+
+  function androidAlbum(): Promise<string> {
+    album ??= (async () => {
+      const found = await findAlbum()
+      if (found) return found
+      await Media.createAlbum({ name: albumName })
+      const created = await findAlbum()
+      if (!created) throw new Error('album could not be created')
+      return created
+    })()
+    album.catch(() => (album = undefined))
+    return album
+  }
+
+  return {
+    async saveImage(file) {
+      const path = await files.uri(file)
+      if (os === 'android') await Media.savePhoto({ path, albumIdentifier: await androidAlbum() })
+      else await Media.savePhoto({ path })
+    },
+  }
+}

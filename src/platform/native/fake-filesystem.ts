@@ -1,0 +1,98 @@
+import type { ProgressStatus } from '@capacitor/filesystem'
+
+/**
+ * An in-memory stand-in for the file plugin, for the native adapter's tests (`vi.mock` it in). Downloads
+ * wait until the test finishes or fails them.
+ */
+export interface FakeDownloadCall {
+  url: string
+  key: string
+  options: Record<string, unknown>
+  finish(bytes: Uint8Array): void
+  fail(message?: string): void
+}
+
+type Place = { path: string; directory?: string }
+
+export function createFakeFilesystem() {
+  const files = new Map<string, Uint8Array>()
+  const downloads: FakeDownloadCall[] = []
+  const listeners = new Set<(e: ProgressStatus) => void>()
+  const key = ({ path, directory }: Place) => `${directory}/${path}`
+  const text = new TextEncoder()
+
+  function take(place: Place): Uint8Array {
+    const bytes = files.get(key(place))
+    if (!bytes) throw new Error(`File does not exist: ${key(place)}`)
+    return bytes
+  }
+
+  function move(o: { from: string; directory?: string; to: string; toDirectory?: string }, keep: boolean) {
+    const bytes = take({ path: o.from, directory: o.directory })
+    files.set(key({ path: o.to, directory: o.toDirectory ?? o.directory }), bytes)
+    if (!keep) files.delete(key({ path: o.from, directory: o.directory }))
+  }
+
+  const plugin = {
+    async addListener(_event: 'progress', fn: (e: ProgressStatus) => void) {
+      listeners.add(fn)
+      return { remove: async () => void listeners.delete(fn) }
+    },
+    downloadFile(options: Place & { url: string }) {
+      return new Promise<{ path: string }>((resolve, reject) => {
+        downloads.push({
+          url: options.url,
+          key: key(options),
+          options,
+          finish(bytes) {
+            files.set(key(options), bytes)
+            resolve({ path: `file:///${key(options)}` })
+          },
+          fail(message = 'Error downloading file') {
+            // Like the plugin, a broken transfer leaves what it wrote so far.
+            files.set(key(options), new Uint8Array([0]))
+            reject(new Error(message))
+          },
+        })
+      })
+    },
+    async stat(place: Place) {
+      return { size: take(place).byteLength }
+    },
+    async readFile(place: Place & { encoding?: string }) {
+      const bytes = take(place)
+      if (place.encoding) return { data: new TextDecoder().decode(bytes) }
+      return { data: btoa(String.fromCharCode(...bytes)) }
+    },
+    async writeFile(place: Place & { data: string }) {
+      files.set(key(place), text.encode(place.data))
+      return { uri: `file:///${key(place)}` }
+    },
+    async deleteFile(place: Place) {
+      take(place)
+      files.delete(key(place))
+    },
+    async rename(o: { from: string; directory?: string; to: string; toDirectory?: string }) {
+      move(o, false)
+    },
+    async copy(o: { from: string; directory?: string; to: string; toDirectory?: string }) {
+      move(o, true)
+      return { uri: `file:///${key({ path: o.to, directory: o.toDirectory })}` }
+    },
+    async getUri(place: Place) {
+      return { uri: `file:///${key(place)}` }
+    },
+  }
+
+  return {
+    plugin,
+    files,
+    downloads,
+    progress(url: string, bytes: number, contentLength: number) {
+      for (const fn of [...listeners]) fn({ url, bytes, contentLength })
+    },
+    listenerCount: () => listeners.size,
+  }
+}
+
+export type FakeFilesystem = ReturnType<typeof createFakeFilesystem>

@@ -1,0 +1,179 @@
+import { createHash } from 'node:crypto'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const fs = await vi.hoisted(async () => (await import('./fake-filesystem')).createFakeFilesystem())
+const plugins = vi.hoisted(() => ({
+  bundles: [] as string[],
+  liveUpdate: {
+    ready: vi.fn(async () => ({ previousBundleId: null, currentBundleId: null, rollback: false })),
+    getDownloadedBundles: vi.fn(async () => ({ bundleIds: [...plugins.bundles] })),
+    downloadBundle: vi.fn(async ({ bundleId }: { bundleId: string }) => void plugins.bundles.push(bundleId)),
+    setNextBundle: vi.fn(async (_o: { bundleId: string | null }) => undefined),
+  },
+  opener: { open: vi.fn(async (_o: { filePath: string; contentType?: string }) => undefined) },
+  albums: [] as { identifier: string; name: string }[],
+  media: {
+    getAlbums: vi.fn(async () => ({ albums: [...plugins.albums] })),
+    createAlbum: vi.fn(async ({ name }: { name: string }) => {
+      plugins.albums.push({ name, identifier: `/storage/emulated/0/Pictures/${name}` })
+    }),
+    savePhoto: vi.fn(async (_o: { path: string; albumIdentifier?: string }) => ({})),
+  },
+}))
+
+vi.mock('@capacitor/filesystem', async (original) => ({
+  ...(await original<typeof import('@capacitor/filesystem')>()),
+  Filesystem: fs.plugin,
+}))
+vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: plugins.liveUpdate }))
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.opener }))
+vi.mock('@capacitor-community/media', () => ({ Media: plugins.media }))
+
+const { createNativeFileStore, fileNameOf } = await import('./files')
+const { createNativeDownloader } = await import('./downloader')
+const { createBundleReady, createNativeInstaller } = await import('./installer')
+const { createNativeAlbum } = await import('./album')
+
+const HOST = 'http://localhost:8081/vondrel2/mapi2/'
+const BUNDLE = new TextEncoder().encode('PK\u0003\u0004 a zipped web bundle')
+
+/** Downloads `bytes` from `url` and saves the file, as the update screen does. */
+async function downloadAndSave(url: string, bytes: Uint8Array) {
+  const files = createNativeFileStore()
+  const task = createNativeDownloader(files).download(url, { timeoutMs: 60000 })
+  fs.downloads[fs.downloads.length - 1].finish(bytes)
+  const { tempFile } = await task.result
+  return { files, path: await files.saveFile(tempFile) }
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  fs.files.clear()
+  fs.downloads.length = 0
+  plugins.bundles.length = 0
+  plugins.albums.length = 0
+})
+
+describe('native files', () => {
+  it.each([
+    '../../shared_prefs/CapacitorStorage.xml',
+    'doc/../../databases/x',
+    'doc/a/b.wgt',
+    'doc/',
+    'doc/.source',
+    'file:///data/data/app/files/x.wgt',
+    'sdcard/x.apk',
+    '',
+  ])('refuses %j as a file of this app', (handle) => {
+    expect(() => createNativeFileStore().locate(handle)).toThrow('not a file of this app')
+  })
+
+  it.each([
+    ['http://h/dl/%E6%94%BF%E7%AD%96.png?x=1#top', '政策.png'],
+    ['http://h/dl/..', 'download'],
+    ['http://h/dl/a b&c.apk', 'a_b_c.apk'],
+  ])('names the download of %s %j', (url, name) => {
+    expect(fileNameOf(url)).toBe(name)
+  })
+
+  it('moves a saved download into the data directory and remembers where it came from', async () => {
+    const url = `${HOST}update/vondrel-1.2.0.wgt`
+    const { path } = await downloadAndSave(url, BUNDLE)
+
+    expect(path).toMatch(/^doc\/[^/]+-vondrel-1\.2\.0\.wgt$/)
+    expect([...fs.files.keys()].filter((k) => k.startsWith('CACHE/'))).toEqual([])
+    // A later run (a new file store) still knows the address.
+    const later = createNativeFileStore()
+    expect(await later.readFile(path)).toEqual(BUNDLE)
+    expect(await later.source(path)).toBe(url)
+
+    await later.deleteFile(path)
+    expect([...fs.files.keys()]).toEqual([])
+  })
+})
+
+describe('native package installer', () => {
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
+  const checked = (bytes: Uint8Array) => ({ bytes, sha256: sha256(bytes) })
+  const installer = (files: ReturnType<typeof createNativeFileStore>, os: string) =>
+    createNativeInstaller(files, os, createBundleReady())
+
+  it('makes an update package the next web bundle, pinned to the SHA-256 of the checked bytes', async () => {
+    const url = `${HOST}update/vondrel-1.2.0.wgt`
+    const { files, path } = await downloadAndSave(url, BUNDLE)
+
+    await installer(files, 'android').install(path, 'update', checked(BUNDLE))
+    const bundleId = `pkg-${sha256(BUNDLE).slice(0, 32)}`
+    expect(plugins.liveUpdate.ready).toHaveBeenCalled()
+    expect(plugins.liveUpdate.downloadBundle).toHaveBeenCalledWith({
+      url,
+      bundleId,
+      checksum: sha256(BUNDLE),
+    })
+    expect(plugins.liveUpdate.setNextBundle).toHaveBeenCalledWith({ bundleId })
+
+    // The same package again is not fetched a second time.
+    plugins.liveUpdate.downloadBundle.mockClear()
+    await installer(files, 'android').install(path, 'update', checked(BUNDLE))
+    expect(plugins.liveUpdate.downloadBundle).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['without the checked bytes', undefined],
+    ['whose hash does not match the checked bytes', { bytes: BUNDLE, sha256: '0'.repeat(64) }],
+  ])('refuses a package handed over %s', async (_case, verified) => {
+    const { files, path } = await downloadAndSave(`${HOST}update/vondrel-1.2.0.wgt`, BUNDLE)
+
+    await expect(installer(files, 'android').install(path, 'update', verified)).rejects.toThrow()
+    expect(plugins.liveUpdate.setNextBundle).not.toHaveBeenCalled()
+  })
+
+  it('refuses an update package whose origin is unknown', async () => {
+    fs.files.set('DATA/files/1-old.wgt', BUNDLE)
+
+    await expect(
+      installer(createNativeFileStore(), 'ios').install('doc/1-old.wgt', 'update', checked(BUNDLE)),
+    ).rejects.toThrow()
+    expect(plugins.liveUpdate.setNextBundle).not.toHaveBeenCalled()
+  })
+
+  it('hands an Android package to the system installer by its file address', async () => {
+    const { files, path } = await downloadAndSave(`${HOST}update/vondrel-1.2.0.apk`, BUNDLE)
+
+    await installer(files, 'android').install(path, 'app', checked(BUNDLE))
+    expect(plugins.opener.open).toHaveBeenCalledWith({
+      filePath: `file:///DATA/files/${path.slice(4)}`,
+      contentType: 'application/vnd.android.package-archive',
+    })
+    await expect(installer(files, 'ios').install(path, 'app', checked(BUNDLE))).rejects.toThrow()
+  })
+
+  it('refuses an Android package whose file changed after the check', async () => {
+    const { files, path } = await downloadAndSave(`${HOST}update/vondrel-1.2.0.apk`, BUNDLE)
+    fs.files.set(`DATA/files/${path.slice(4)}`, new TextEncoder().encode('something else'))
+
+    await expect(installer(files, 'android').install(path, 'app', checked(BUNDLE))).rejects.toThrow('changed')
+    expect(plugins.opener.open).not.toHaveBeenCalled()
+  })
+})
+
+describe('native photo album', () => {
+  it("saves on Android into the app's own album, created once", async () => {
+    const files = createNativeFileStore()
+    fs.files.set('CACHE/downloads/1-a.png', BUNDLE)
+    const album = createNativeAlbum(files, 'android', 'Vondrel个税')
+
+    await album.saveImage('tmp/1-a.png')
+    await album.saveImage('tmp/1-a.png')
+    expect(plugins.media.createAlbum).toHaveBeenCalledTimes(1)
+    expect(plugins.media.savePhoto).toHaveBeenLastCalledWith({
+      path: 'file:///CACHE/downloads/1-a.png',
+      albumIdentifier: '/storage/emulated/0/Pictures/Vondrel个税',
+    })
+  })
+
+  it('saves on iOS into the camera roll without an album', async () => {
+    await createNativeAlbum(createNativeFileStore(), 'ios', 'Vondrel个税').saveImage('doc/1-a.png')
+    expect(plugins.media.savePhoto).toHaveBeenLastCalledWith({ path: 'file:///DATA/files/1-a.png' })
+  })
+})

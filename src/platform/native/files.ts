@@ -1,0 +1,129 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import type { FileStore } from '../types'
+
+/**
+ * Files of the native build. A file is named by a handle: "tmp/…" for a download in the cache directory
+ * (the system may clear it), "doc/…" for a saved file in the app's data directory. Handles keep the
+ * original file name, so ".wgt" in an address is still in the path of its download.
+ */
+export interface NativeFileStore extends FileStore {
+  /** A fresh handle for a download from `url` (nothing is written yet). */
+  newTempFile(url: string): string
+  /** Where the plugins find the file of a handle; throws for anything that is not one of ours. */
+  locate(handle: string): { directory: Directory; path: string }
+  /** The file's `file://` address, for plugins that take one. */
+  uri(handle: string): Promise<string>
+  /** Records the address a download came from; it travels with the file when it is saved. */
+  setSource(handle: string, url: string): void
+  /** The address the file was downloaded from, if known. */
+  source(handle: string): Promise<string | undefined>
+  size(handle: string): Promise<number>
+}
+
+const ROOTS = {
+  tmp: { directory: Directory.Cache, folder: 'downloads' },
+  doc: { directory: Directory.Data, folder: 'files' },
+} as const
+
+/** The last path segment of an address, made safe as a file name. */
+export function fileNameOf(url: string): string {
+  const last = url.split(/[?#]/)[0].split('/').pop() ?? ''
+  let name = last
+  try {
+    name = decodeURIComponent(last)
+  } catch {
+    // keep the raw segment
+  }
+  name = name.replace(/[^\w.\-\u4e00-\u9fff]/g, '_').replace(/^\.+/, '')
+  return name.slice(-120) || 'download'
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+export function createNativeFileStore(now: () => number = Date.now): NativeFileStore {
+  const sources = new Map<string, string>()
+  let counter = 0
+
+  function locate(handle: string) {
+    const [root, name, ...rest] = handle.split('/')
+    const place = ROOTS[root as keyof typeof ROOTS]
+    // Saved paths come back from device storage, so they are checked like outside input.
+    if (!place || !name || rest.length || name.startsWith('.') || !/^[\w.\-\u4e00-\u9fff]+$/.test(name)) {
+      throw new Error(`not a file of this app: ${handle}`)
+    }
+    return { directory: place.directory, path: `${place.folder}/${name}` }
+  }
+
+  const sidecar = (handle: string) => {
+    const { directory, path } = locate(handle)
+    return { directory, path: `${path}.source` }
+  }
+
+  async function source(handle: string) {
+    const known = sources.get(handle)
+    if (known) return known
+    try {
+      const { data } = await Filesystem.readFile({ ...sidecar(handle), encoding: Encoding.UTF8 })
+      return typeof data === 'string' && data ? data : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  return {
+    newTempFile: (url) => `tmp/${now().toString(36)}-${++counter}-${fileNameOf(url)}`,
+    locate,
+    async uri(handle) {
+      return (await Filesystem.getUri(locate(handle))).uri
+    },
+    setSource(handle, url) {
+      sources.set(handle, url)
+    },
+    source,
+    async size(handle) {
+      return (await Filesystem.stat(locate(handle))).size
+    },
+
+    async saveFile(tempFile) {
+      const from = locate(tempFile)
+      const saved = `doc/${now().toString(36)}-${tempFile
+        .split('/')
+        .pop()!
+        .replace(/^[^-]*-[^-]*-/, '')}`
+      const to = locate(saved)
+      const options = { from: from.path, directory: from.directory, to: to.path, toDirectory: to.directory }
+      try {
+        await Filesystem.rename(options)
+      } catch {
+        // The cache and data directories may lie on different volumes, where a move cannot rename.
+        await Filesystem.copy(options)
+        await Filesystem.deleteFile(from).catch(() => undefined)
+      }
+      const url = await source(tempFile)
+      if (url) {
+        await Filesystem.writeFile({ ...sidecar(saved), data: url, encoding: Encoding.UTF8 }).catch(
+          () => undefined,
+        )
+      }
+      sources.delete(tempFile)
+      return saved
+    },
+
+    async readFile(path) {
+      const { data } = await Filesystem.readFile(locate(path))
+      if (typeof data === 'string') return base64ToBytes(data)
+      return new Uint8Array(await data.arrayBuffer())
+    },
+
+    async deleteFile(path) {
+      sources.delete(path)
+      await Filesystem.deleteFile(locate(path))
+      await Filesystem.deleteFile(sidecar(path)).catch(() => undefined)
+    },
+  }
+}

@@ -1,0 +1,68 @@
+import { FileOpener } from '@capacitor-community/file-opener'
+import { LiveUpdate } from '@capawesome/capacitor-live-update'
+import type { PackageInstaller } from '../types'
+import type { NativeFileStore } from './files'
+
+const ANDROID_PACKAGE_TYPE = 'application/vnd.android.package-archive'
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource))
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** Tells the live-update plugin, once per run, that this bundle started; without it the plugin rolls back. */
+export function createBundleReady(): () => Promise<void> {
+  let ready: Promise<void> | undefined
+  return () => {
+    ready ??= LiveUpdate.ready().then(
+      () => undefined,
+      // Missing plugin or no bundle support: nothing to confirm, installs will fail on their own.
+      () => undefined,
+    )
+    return ready
+  }
+}
+
+/**
+ * The package installer. It installs only what the publisher's signature check passed: the caller hands
+ * over the bytes it checked, and what is installed must have exactly their SHA-256. An Android
+ * package goes to the system installer (which asks the user) after its file is hashed once more. An update
+ * package (a bundle of the built web app) becomes the web layer of the next start: the live-update plugin
+ * can only fetch bundles by address, so it fetches the package again from where it came and refuses it
+ * unless its SHA-256 is the checked one.
+ */
+export function createNativeInstaller(
+  files: NativeFileStore,
+  os: string,
+  bundleReady: () => Promise<void>,
+): PackageInstaller {
+  async function installUpdate(path: string, checksum: string) {
+    const url = await files.source(path)
+    if (!url || !/^https?:\/\//i.test(url)) throw new Error('the update package has no download address')
+    // The same bytes always make the same bundle, so a repeated install reuses the one already unpacked.
+    const bundleId = `pkg-${checksum.slice(0, 32)}`
+    await bundleReady()
+    const { bundleIds } = await LiveUpdate.getDownloadedBundles()
+    if (!bundleIds.includes(bundleId)) await LiveUpdate.downloadBundle({ url, bundleId, checksum })
+    await LiveUpdate.setNextBundle({ bundleId })
+  }
+
+  async function installApp(path: string, checksum: string) {
+    if (os !== 'android') throw new Error(`${os} cannot install app packages`)
+    if ((await sha256Hex(await files.readFile(path))) !== checksum) {
+      throw new Error('the package changed after it was checked')
+    }
+    await FileOpener.open({ filePath: await files.uri(path), contentType: ANDROID_PACKAGE_TYPE })
+  }
+
+  return {
+    async install(path, kind, verified) {
+      if (!verified) throw new Error('only checked packages are installed')
+      const checksum = await sha256Hex(verified.bytes)
+      if (checksum !== verified.sha256.toLowerCase())
+        throw new Error('the checked bytes do not match their hash')
+      if (kind === 'update') await installUpdate(path, checksum)
+      else await installApp(path, checksum)
+    },
+  }
+}

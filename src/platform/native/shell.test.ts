@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHarness } from '../../testing/harness'
+
+const plugins = vi.hoisted(() => ({
+  handlers: new Map<string, () => void>(),
+  app: {
+    addListener: vi.fn(async (event: string, fn: () => void) => {
+      plugins.handlers.set(event, fn)
+      return { remove: async () => undefined }
+    }),
+    exitApp: vi.fn(async () => undefined),
+  },
+  statusBar: {
+    setOverlaysWebView: vi.fn(async (_o: { overlay: boolean }) => undefined),
+    // Android 15 and later refuse colours under edge-to-edge.
+    setBackgroundColor: vi.fn(async (_o: { color: string }) => Promise.reject(new Error('Not implemented'))),
+    setStyle: vi.fn(async (_o: { style: string }) => undefined),
+  },
+  liveUpdate: { reload: vi.fn(async () => undefined), ready: vi.fn(async () => ({})) },
+  browser: { open: vi.fn(async (_o: { url: string }) => undefined) },
+}))
+
+vi.mock('@capacitor/app', () => ({ App: plugins.app }))
+vi.mock('@capacitor/status-bar', async (original) => ({
+  ...(await original<typeof import('@capacitor/status-bar')>()),
+  StatusBar: plugins.statusBar,
+}))
+vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: plugins.liveUpdate }))
+vi.mock('@capacitor/browser', () => ({ Browser: plugins.browser }))
+
+const { bindShell, createNativeShell } = await import('./shell')
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  plugins.handlers.clear()
+})
+
+describe('native shell binding', () => {
+  it('makes the Android back button the back key: pop, screen overrides, then leaving the app', () => {
+    const h = createHarness()
+    bindShell(h.nav, 'android')
+    const backButton = plugins.handlers.get('backButton')!
+
+    h.nav.push('pages/1/notice')
+    backButton()
+    expect(h.routes()).toEqual(['pages/1/index'])
+
+    h.nav.push('pages/1/notice')
+    h.nav.push('pages/1/zhuanjia')
+    backButton()
+    expect(h.routes()).toEqual(['pages/1/index'])
+
+    backButton()
+    expect(h.platform.calls.exit).toBe(1)
+  })
+
+  it('passes the app going to the background and back on to the screens', () => {
+    const h = createHarness()
+    const hide = vi.spyOn(h.nav, 'appHide')
+    const show = vi.spyOn(h.nav, 'appShow')
+    bindShell(h.nav, 'android')
+
+    plugins.handlers.get('pause')!()
+    plugins.handlers.get('resume')!()
+    expect(hide).toHaveBeenCalledTimes(1)
+    expect(show).toHaveBeenCalledTimes(1)
+  })
+
+  it('lays the page under a status bar with light icons on brand green, whatever the system refuses', async () => {
+    bindShell(createHarness().nav, 'android')
+    await flush()
+
+    expect(plugins.statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true })
+    expect(plugins.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#0bc99d' })
+    expect(plugins.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DARK' })
+  })
+})
+
+describe('native app shell', () => {
+  it('restarts only after pending storage writes, falling back to a page reload', async () => {
+    let written!: () => void
+    const writes = new Promise<void>((resolve) => (written = resolve))
+    const reload = vi.fn()
+    vi.stubGlobal('location', { reload })
+    const shell = createNativeShell({ storageWritten: () => writes, bundleReady: async () => undefined })
+
+    plugins.liveUpdate.reload.mockRejectedValueOnce(new Error('not available'))
+    shell.restart()
+    await flush()
+    expect(plugins.liveUpdate.reload).not.toHaveBeenCalled()
+
+    written()
+    await flush()
+    expect(plugins.liveUpdate.reload).toHaveBeenCalledTimes(1)
+    expect(reload).toHaveBeenCalledTimes(1)
+    vi.unstubAllGlobals()
+  })
+
+  it.each(['javascript:alert(1)', 'file:///data/data/x', 'itms-services://?action=download'])(
+    'opens only web addresses with the system, not %s',
+    async (url) => {
+      const shell = createNativeShell({
+        storageWritten: async () => undefined,
+        bundleReady: async () => undefined,
+      })
+      await expect(shell.openUrl(url)).rejects.toThrow()
+      await shell.openUrl('https://apps.apple.com/cn/app/id1')
+      expect(plugins.browser.open.mock.calls).toEqual([[{ url: 'https://apps.apple.com/cn/app/id1' }]])
+    },
+  )
+})

@@ -1,0 +1,78 @@
+import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { LiveUpdate } from '@capawesome/capacitor-live-update'
+import type { Navigator } from '../../runtime/navigator'
+import type { AppShell } from '../types'
+import { createWebShell } from '../web'
+import { installEdgeSwipe } from './edge-swipe'
+
+export const STATUS_BAR_COLOR = '#0bc99d'
+
+export interface NativeShellParts {
+  /** Resolves when every storage write so far has reached the device. */
+  storageWritten(): Promise<void>
+  bundleReady(): Promise<void>
+}
+
+export function createNativeShell({ storageWritten, bundleReady }: NativeShellParts): AppShell {
+  // The page splash and font registration are the same as in a browser.
+  const web = createWebShell()
+  return {
+    exit() {
+      void storageWritten().then(() => App.exitApp())
+    },
+    restart() {
+      // A reload through the live-update plugin starts the bundle an update install chose.
+      void storageWritten()
+        .then(() => LiveUpdate.reload())
+        .catch(() => location.reload())
+    },
+    async lockPortrait() {
+      await ScreenOrientation.lock({ orientation: 'portrait' })
+    },
+    hideSplash() {
+      web.hideSplash()
+      void SplashScreen.hide().catch(() => undefined)
+      // The entry screen rendered: this bundle works, so the live-update plugin keeps it.
+      void bundleReady()
+    },
+    registerFont: web.registerFont,
+    async openUrl(url) {
+      // Addresses come from the service; only web addresses go to the system browser.
+      if (!/^https?:\/\//i.test(url)) throw new Error(`not a web address: ${url}`)
+      await Browser.open({ url })
+    },
+  }
+}
+
+/** Runs a plugin call whose failure only costs a detail of the look (older systems lack some calls). */
+function quietly(call: () => Promise<unknown>) {
+  void call().catch(() => undefined)
+}
+
+/**
+ * Wires the Android back button, the app going to the background and back, the status bar and, on iOS,
+ * the edge-swipe back gesture. The Navigator decides what back means on each screen.
+ */
+export function bindShell(nav: Navigator, os: string): void {
+  void App.addListener('backButton', () => nav.back())
+  void App.addListener('pause', () => nav.appHide())
+  void App.addListener('resume', () => nav.appShow())
+
+  // The page draws under the status bar (title bars pad themselves with the safe-area inset) in the brand
+  // green; the colour is set as well for systems that do not overlay.
+  quietly(() => StatusBar.setOverlaysWebView({ overlay: true }))
+  quietly(() => StatusBar.setBackgroundColor({ color: STATUS_BAR_COLOR }))
+  quietly(() => StatusBar.setStyle({ style: Style.Dark }))
+
+  if (os === 'ios' && typeof document !== 'undefined') {
+    // Like the back key, but never on a tab screen, where back would leave the app.
+    const swipe = installEdgeSwipe(() => {
+      if (nav.state.stack.length) nav.back()
+    })
+    nav.listen(() => swipe.setActive(nav.state.stack.length > 0))
+  }
+}

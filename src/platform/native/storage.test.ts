@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectConsole } from '../../testing/setup'
+
+/** The device side of the key-value plugin: a map, with calls that can be held or made to fail. */
+const device = vi.hoisted(() => ({
+  values: new Map<string, string>(),
+  calls: [] as string[],
+  failNext: new Set<string>(),
+  hold: null as Promise<void> | null,
+}))
+
+vi.mock('@capacitor/preferences', () => {
+  async function call<T>(name: string, run: () => T): Promise<T> {
+    device.calls.push(name)
+    if (device.hold) await device.hold
+    if (device.failNext.delete(name)) throw new Error(`${name} failed`)
+    return run()
+  }
+  return {
+    Preferences: {
+      keys: () => call('keys', () => ({ keys: [...device.values.keys()] })),
+      get: ({ key }: { key: string }) => call('get', () => ({ value: device.values.get(key) ?? null })),
+      set: ({ key, value }: { key: string; value: string }) =>
+        call(`set ${key}`, () => void device.values.set(key, value)),
+      remove: ({ key }: { key: string }) => call(`remove ${key}`, () => void device.values.delete(key)),
+      clear: () => call('clear', () => device.values.clear()),
+    },
+  }
+})
+
+const { createNativeStorage } = await import('./storage')
+
+beforeEach(() => {
+  device.values.clear()
+  device.calls.length = 0
+  device.failNext.clear()
+  device.hold = null
+})
+
+describe('native device storage', () => {
+  it('reads every stored key before the app starts and then answers from memory', async () => {
+    device.values.set('hasLogin', '"1"')
+    device.values.set('searchKeyHistory', '"个税,社保"')
+    const storage = await createNativeStorage()
+    device.calls.length = 0
+
+    expect(storage.get('hasLogin')).toBe('"1"')
+    expect(storage.get('searchKeyHistory')).toBe('"个税,社保"')
+    expect(storage.get('city')).toBeNull()
+    expect(device.calls).toEqual([])
+  })
+
+  it('shows a write at once and lets the device catch up in the order of the writes', async () => {
+    const storage = await createNativeStorage()
+    device.calls.length = 0
+    let release!: () => void
+    device.hold = new Promise((resolve) => (release = resolve))
+
+    storage.set('province', '"江苏"')
+    storage.remove('province')
+    storage.set('province', '"浙江"')
+    expect(storage.get('province')).toBe('"浙江"')
+    expect(device.values.has('province')).toBe(false)
+
+    release()
+    await storage.written()
+    expect(device.calls).toEqual(['set province', 'remove province', 'set province'])
+    expect(device.values.get('province')).toBe('"浙江"')
+  })
+
+  it('keeps a value whose device write failed for this run and goes on with later writes', async () => {
+    const storage = await createNativeStorage()
+    device.failNext.add('set showBegin')
+
+    storage.set('showBegin', '1')
+    storage.set('city', '"南京"')
+    await storage.written()
+
+    expect(storage.get('showBegin')).toBe('1')
+    expect(device.values.get('city')).toBe('"南京"')
+    expect(expectConsole('warn')).toHaveLength(1)
+  })
+
+  it('starts with empty storage when the device cannot be read', async () => {
+    device.values.set('hasLogin', '"1"')
+    device.failNext.add('keys')
+    const storage = await createNativeStorage()
+
+    expect(storage.get('hasLogin')).toBeNull()
+    expect(expectConsole('warn')).toHaveLength(1)
+  })
+
+  it.each([['clear'], ['clearLowLevel']] as const)('%s erases memory and the device', async (how) => {
+    device.values.set('hasLogin', '"1"')
+    device.values.set('updated', '{"completed":true}')
+    const storage = await createNativeStorage()
+    // A key that reached the device after the start (another process, an earlier failed clear).
+    device.values.set('showBegin', '1')
+
+    storage[how]()
+    expect(storage.get('hasLogin')).toBeNull()
+    await storage.written()
+    expect([...device.values.keys()]).toEqual([])
+  })
+})
