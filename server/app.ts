@@ -14,7 +14,7 @@ import { isEmpty, openDatabase, type Db } from './db'
 import { answerApi, isApiPath, type ApiContext } from './api'
 import { fileInside, sendFile } from './static'
 import { escapeHtml, servicePage } from './pages'
-import { FULL_SEED, loadSeedContent, seedDatabase } from './seed'
+import { describeSeed, seedFromFiles } from './seed'
 
 export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public')
 
@@ -191,10 +191,10 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const mapiDir = join(publicDir, 'mapi2')
   const ownDb = !opts.db
   const db = opts.db ?? openDatabase(opts.dbPath ?? '.data/vondrel.db')
-  // A database file we create here starts out with the full seed content.
-  if (ownDb && isEmpty(db)) seedDatabase(db, loadSeedContent(), FULL_SEED)
   const now = opts.now ?? Date.now
   const log = opts.log ? (opts.logger ?? ((line: string) => console.log(line))) : undefined
+  // A database file we create here starts out with the full seed content.
+  if (ownDb && isEmpty(db)) describeSeed(seedFromFiles(db)).forEach((line) => log?.(line))
   const region = opts.region ?? { province: '北京市', city: '北京市' }
   const configuredOrigin = opts.publicServiceUrl?.replace(/\/+$/, '')
   let serviceOrigin = ''

@@ -1,0 +1,66 @@
+// `npm start`: the built app and the local content service, configured from the environment.
+import { buildSettings } from '../config/settings'
+import { startServers } from './app'
+import { addRelease, parseOfferedRelease, type ReleaseInput } from './releases'
+
+const env = process.env
+const print = (line: string) => console.log(line)
+
+function fail(message: string): never {
+  console.error(message)
+  process.exit(1)
+}
+
+function portSetting(name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    fail(`${name} must be a port number, not "${text}"`)
+  return value
+}
+
+function serviceUrlSetting(): string | undefined {
+  const text = env.PUBLIC_SERVICE_URL
+  if (!text) return undefined
+  if (!/^https?:\/\/[^\s/?#]+\/?$/.test(text))
+    fail(`PUBLIC_SERVICE_URL must be an origin such as http://192.168.1.5:8081`)
+  return text
+}
+
+function offeredReleaseSetting(): ReleaseInput | undefined {
+  if (!env.OFFERED_RELEASE) return undefined
+  try {
+    return parseOfferedRelease(env.OFFERED_RELEASE, buildSettings().appId)
+  } catch (error) {
+    fail((error as Error).message)
+  }
+}
+
+const port = portSetting('PORT', 8080)
+const offered = offeredReleaseSetting()
+const servers = await startServers({
+  port,
+  servicePort: portSetting('SERVICE_PORT', port === 0 ? 0 : port + 1),
+  dbPath: env.DB_PATH || '.data/vondrel.db',
+  appDir: env.APP_DIR || 'dist',
+  host: env.HOST || undefined,
+  publicServiceUrl: serviceUrlSetting(),
+  region: { province: env.REGION_PROVINCE || '北京市', city: env.REGION_CITY || '北京市' },
+  log: true,
+  logger: print,
+})
+if (offered) {
+  addRelease(servers.db, offered)
+  print(`[release] offering ${offered.id} to ${offered.appid}`)
+}
+print(`App: ${servers.appOrigin}/   Service: ${servers.serviceOrigin}/`)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    void servers.close().then(() => process.exit(0))
+  })
+}

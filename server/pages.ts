@@ -1,0 +1,507 @@
+import { randomBytes } from 'node:crypto'
+
+/** A finished answer for one of the service's web pages. */
+export interface PageAnswer {
+  status: number
+  headers: Record<string, string>
+  body: string
+}
+
+export function escapeHtml(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+}
+
+/** JSON that can stand inside a <script> element: "<" never appears, so "</script>" cannot end it early. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+}
+
+/** What a page builder gets: the query the app sent and the service's own origin for full addresses. */
+interface PageInput {
+  query: URLSearchParams
+  origin: string
+}
+
+interface PageDef {
+  title: string
+  /** The app appends "?mobile=…&openid=…" to these pages. */
+  identity: boolean
+  body(input: PageInput): string
+  script?(input: PageInput): string
+}
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;
+  color:#333;background:#f5f6f8;font-size:15px;line-height:1.6}
+header{background:#0bc99d;color:#fff;padding:18px 16px 14px}
+header h1{margin:0;font-size:20px;font-weight:600}
+header p{margin:4px 0 0;font-size:13px;opacity:.9}
+main{padding:12px}
+section{background:#fff;border-radius:8px;padding:12px 14px;margin-bottom:12px}
+section h2{margin:0 0 8px;font-size:16px;color:#0bc99d}
+ul{margin:0;padding-left:20px}
+table{width:100%;border-collapse:collapse;font-size:13px}
+th,td{border:1px solid #e5e7eb;padding:4px 6px;text-align:center}
+th{background:#e8faf5}
+label{display:block;margin:8px 0 4px;font-size:14px}
+input,select{width:100%;padding:8px;border:1px solid #d1d5db;border-radius:6px;font-size:15px}
+button,.button{display:inline-block;margin-top:10px;padding:9px 18px;border:0;border-radius:20px;background:#0bc99d;
+  color:#fff;font-size:15px;text-decoration:none;cursor:pointer}
+button.secondary{background:#fff;color:#0bc99d;border:1px solid #0bc99d}
+.result{margin-top:10px;font-size:16px;color:#0bc99d;font-weight:600}
+.identity{font-size:12px;color:#888;word-break:break-all}
+.row{display:flex;justify-content:space-between;align-items:center;padding:8px 0;border-bottom:1px solid #f0f0f0}
+.row:last-child{border-bottom:0}
+.row button{margin-top:0}
+.price{color:#f56c2d;font-weight:600}
+img.report{width:100%;border-radius:6px;display:block}
+.msgs{min-height:50vh}
+.msg{margin:8px 0;padding:8px 10px;border-radius:8px;max-width:80%;background:#fff}
+.msg.me{margin-left:auto;background:#0bc99d;color:#fff}
+`
+
+function identityBlock(query: URLSearchParams): string {
+  const mobile = query.get('mobile') ?? ''
+  const openid = query.get('openid') ?? ''
+  return `<section class="identity" id="identity">当前身份：mobile=<span id="mobile">${escapeHtml(mobile)}</span>，openid=<span id="openid">${escapeHtml(openid)}</span></section>`
+}
+
+function layout(title: string, subtitle: string, content: string, nonce: string, script = ''): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<title>${escapeHtml(title)}</title>
+<style nonce="${nonce}">${STYLE}</style>
+</head>
+<body>
+<header><h1>${escapeHtml(title)}</h1>${subtitle ? `<p>${escapeHtml(subtitle)}</p>` : ''}</header>
+<main>
+${content}
+</main>
+${script ? `<script nonce="${nonce}">${script}</script>` : ''}
+</body>
+</html>
+`
+}
+
+function section(heading: string, inner: string): string {
+  return `<section><h2>${escapeHtml(heading)}</h2>${inner}</section>`
+}
+
+function list(items: string[]): string {
+  return `<ul>${items.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</ul>`
+}
+
+function paragraphs(texts: string[]): string {
+  return texts.map((text) => `<p>${escapeHtml(text)}</p>`).join('')
+}
+
+/** Each page's lead line, shown under the title. */
+function textPage(title: string, identity: boolean, blocks: [string, string[]][], lead = ''): PageDef {
+  return {
+    title,
+    identity,
+    body: () =>
+      (lead ? paragraphs([lead]) : '') + blocks.map(([h, items]) => section(h, list(items))).join(''),
+  }
+}
+
+/** Cumulative withholding table for wages: upper bound of the bracket, rate, quick deduction. */
+export const WITHHOLDING_BRACKETS: [number, number, number][] = [
+  [36000, 0.03, 0],
+  [144000, 0.1, 2520],
+  [300000, 0.2, 16920],
+  [420000, 0.25, 31920],
+  [660000, 0.3, 52920],
+  [960000, 0.35, 85920],
+  [Infinity, 0.45, 181920],
+]
+
+function bracketTable(): string {
+  const rows = WITHHOLDING_BRACKETS.map(([upper, rate, quick], i) => {
+    const lower = i === 0 ? 0 : WITHHOLDING_BRACKETS[i - 1][0]
+    const range =
+      upper === Infinity ? `超过${lower}元` : i === 0 ? `不超过${upper}元` : `超过${lower}元至${upper}元`
+    return `<tr><td>${i + 1}</td><td>${range}</td><td>${Math.round(rate * 100)}%</td><td>${quick}</td></tr>`
+  }).join('')
+  return `<table><thead><tr><th>级数</th><th>累计预扣预缴应纳税所得额</th><th>预扣率</th><th>速算扣除数</th></tr></thead><tbody>${rows}</tbody></table>`
+}
+
+// Runs in the page: the cumulative method, this month's tax = tax on the year so far − tax already withheld.
+const CALCULATOR_SCRIPT = `
+var brackets = __BRACKETS__;
+function taxOn(income) {
+  if (income <= 0) return 0;
+  for (var i = 0; i < brackets.length; i++) {
+    var b = brackets[i];
+    if (b[0] === null || income <= b[0]) return income * b[1] - b[2];
+  }
+  return 0;
+}
+function num(id) { var v = parseFloat(document.getElementById(id).value); return isFinite(v) && v > 0 ? v : 0; }
+document.getElementById('calc').addEventListener('click', function () {
+  var monthly = num('salary') - num('insurance') - num('special') - 5000;
+  var month = Math.min(12, Math.max(1, Math.round(num('month')) || 1));
+  var now = taxOn(monthly * month), before = taxOn(monthly * (month - 1));
+  var tax = Math.max(0, Math.round((now - before) * 100) / 100);
+  document.getElementById('result').textContent =
+    '第' + month + '个月应预扣预缴税额：' + tax.toFixed(2) + '元（累计应纳税所得额 ' + Math.max(0, monthly * month).toFixed(2) + '元）';
+});
+`
+
+/** The frame that shows these pages is the app; it takes bridge messages through postMessage. */
+const BRIDGE_SCRIPT = `
+function post(message) { (window.parent !== window ? window.parent : window).postMessage(message, '*'); }
+document.querySelectorAll('[data-navigate]').forEach(function (el) {
+  el.addEventListener('click', function (e) { e.preventDefault(); post({ type: 'navigate', url: el.getAttribute('data-navigate') }); });
+});
+document.querySelectorAll('[data-buy]').forEach(function (el) {
+  el.addEventListener('click', function () { post({ type: 'message', data: { action: 'buy', item: el.getAttribute('data-buy') } }); });
+});
+`
+
+/** Image that the analysis page offers to save: a report picture on the service itself. */
+export const REPORT_IMAGE_PATH = '/vondrel2/mapi2/uploads/cover/c01.png'
+
+const PAGES: Record<string, PageDef> = {
+  '10_client/qy.php': textPage('企业端', true, [
+    ['企业服务', ['员工个税代扣代缴申报辅导', '全员全额扣缴明细核对', '年终奖与股权激励计税方案']],
+    ['常用功能', ['扣缴义务人申报日历', '专项附加扣除信息采集提醒', '企业个税风险体检']],
+  ]),
+  '10_client/zrr.php': textPage('自然人端', true, [
+    ['我的个税', ['查看收入纳税明细', '填报专项附加扣除', '年度汇算申报指引（每年3月1日至6月30日）']],
+    [
+      '提示',
+      ['综合所得基本减除费用为每年60000元（每月5000元）', '个人养老金缴费每年12000元以内可以税前扣除'],
+    ],
+  ]),
+  '10_client/gsdl.php': textPage('公司代理', true, [
+    ['代理业务', ['受托代办企业扣缴申报', '代理企业员工年度汇算集中办理', '税务风险排查与整改建议']],
+    ['办理须知', ['签订委托代理协议', '核对扣缴义务人信息与员工名册', '按月核对申报结果']],
+  ]),
+  '10_client/grdl.php': textPage('个人代理', true, [
+    ['代理业务', ['代办个人年度汇算', '经营所得申报代理', '多处收入合并申报辅导']],
+    ['办理须知', ['提供身份信息与收入资料', '确认专项附加扣除信息真实准确', '申报结果由本人确认']],
+  ]),
+  '10_client/letter.php': {
+    title: '致纳税人的一封信',
+    identity: false,
+    body: () =>
+      section(
+        '尊敬的纳税人：',
+        paragraphs([
+          '感谢您长期以来对税收工作的理解与支持。依法纳税是每一位公民的义务，也是共建美好社会的基础。',
+          '综合所得年度汇算每年3月1日至6月30日办理。请您及时核对收入与扣除信息，如实申报，多退少补。',
+          '子女教育、继续教育、大病医疗、住房贷款利息、住房租金、赡养老人和3岁以下婴幼儿照护七项专项附加扣除，请按实际情况填报，享受应有的政策红利。',
+          'Vondrel个税将持续为您提供政策解读和办税指引。祝您生活愉快！',
+        ]),
+      ),
+  },
+  '2_calculation/ztest.php': {
+    title: '个税计算器',
+    identity: true,
+    body: () =>
+      section(
+        '工资薪金月度预扣预缴',
+        `<label for="salary">税前月工资（元）</label><input id="salary" type="number" inputmode="decimal" value="10000">
+<label for="insurance">个人缴纳社保公积金（元/月）</label><input id="insurance" type="number" inputmode="decimal" value="1000">
+<label for="special">专项附加扣除（元/月）</label><input id="special" type="number" inputmode="decimal" value="0">
+<label for="month">所属月份（1-12）</label><input id="month" type="number" inputmode="numeric" value="1" min="1" max="12">
+<button id="calc" type="button">计算</button>
+<div class="result" id="result"></div>`,
+      ) + section('预扣率表（累计预扣法）', bracketTable()),
+    script: () =>
+      CALCULATOR_SCRIPT.replace(
+        '__BRACKETS__',
+        scriptJson(
+          WITHHOLDING_BRACKETS.map(([upper, rate, quick]) => [
+            upper === Infinity ? null : upper,
+            rate,
+            quick,
+          ]),
+        ),
+      ),
+  },
+  'graph/index.php': textPage('个人所得税法导图', false, [
+    [
+      '征税范围',
+      [
+        '综合所得：工资薪金、劳务报酬、稿酬、特许权使用费',
+        '经营所得',
+        '利息股息红利所得、财产租赁所得、财产转让所得、偶然所得',
+      ],
+    ],
+    [
+      '税率',
+      ['综合所得：3%至45%七级超额累进税率', '经营所得：5%至35%五级超额累进税率', '其他所得：20%比例税率'],
+    ],
+    ['扣除', ['基本减除费用每年60000元', '专项扣除：社保与住房公积金', '专项附加扣除与依法确定的其他扣除']],
+  ]),
+  'zxfj/index.php': textPage('图解专项附加', false, [
+    [
+      '七项专项附加扣除',
+      [
+        '子女教育：每个子女每月2000元',
+        '3岁以下婴幼儿照护：每个婴幼儿每月2000元',
+        '继续教育：学历教育每月400元；职业资格证书取得当年3600元',
+        '大病医疗：自付超过15000元的部分，每年限额80000元据实扣除',
+        '住房贷款利息：每月1000元',
+        '住房租金：按城市每月800元至1500元',
+        '赡养老人：独生子女每月3000元，非独生子女分摊每人不超过1500元',
+      ],
+    ],
+  ]),
+  'its/index.php': {
+    title: '个税查询',
+    identity: true,
+    body: () =>
+      section(
+        '查询项目',
+        list(['本年度累计收入与已缴税额', '专项附加扣除填报情况', '年度汇算应补（退）税额估算']),
+      ) +
+      section(
+        '个税分析',
+        `${paragraphs(['根据您的收入与扣除情况，生成专属个税分析报告。'])}<a class="button" href="#" data-navigate="pages/1/analysis">查看个税分析</a>`,
+      ),
+    script: () => BRIDGE_SCRIPT,
+  },
+  '9_zhuanjia/index.php': textPage('专家在线', true, [
+    ['专家团队', ['注册税务师', '注册会计师', '执业律师（税务方向）']],
+    ['咨询方式', ['图文咨询：工作日2小时内回复', '电话咨询：预约后30分钟专场', '企业专项咨询：按需定制']],
+  ]),
+  'its/analysis.php': {
+    title: '个税分析',
+    identity: true,
+    body: ({ origin }) =>
+      section(
+        '您的专属个税报告',
+        `<img class="report" id="report" src="${escapeHtml(REPORT_IMAGE_PATH)}" alt="个税分析报告">
+${paragraphs(['本报告依据您已填报的收入与扣除信息估算，仅供参考。'])}
+<button id="save" type="button" data-navigate="pages/1/xiazai?file=${escapeHtml(encodeURIComponent(origin + REPORT_IMAGE_PATH))}">保存图片</button>`,
+      ) + section('分析要点', list(['已享受的专项附加扣除', '年终奖计税方式比较', '年度汇算预计结果'])),
+    script: () => BRIDGE_SCRIPT,
+  },
+  'chouhua/index.php': textPage('个税筹划', true, [
+    [
+      '筹划方向',
+      [
+        '全年一次性奖金单独计税与并入综合所得的比较（单独计税政策执行至2027年12月31日）',
+        '专项附加扣除的合理分配',
+        '个人养老金税前扣除',
+      ],
+    ],
+    ['提示', ['税务筹划应在法律允许的范围内进行', '复杂事项建议咨询专业人士']],
+  ]),
+  'service/index.php': {
+    title: '服务市场',
+    identity: true,
+    body: () =>
+      section(
+        '热门服务',
+        [
+          ['个税筹划咨询', '¥199'],
+          ['年度汇算代办', '¥99'],
+          ['企业个税体检', '¥999'],
+        ]
+          .map(
+            ([item, price]) =>
+              `<div class="row"><span>${escapeHtml(item)} <span class="price">${escapeHtml(price)}</span></span><button type="button" data-buy="${escapeHtml(item)}">购买</button></div>`,
+          )
+          .join(''),
+      ),
+    script: () => BRIDGE_SCRIPT,
+  },
+  'bind/bind_mobile.php': {
+    title: '绑定手机号',
+    identity: true,
+    body: () =>
+      section(
+        '绑定手机号',
+        `<label for="bind-mobile">手机号码</label><input id="bind-mobile" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入11位手机号码">
+<button id="bind" type="button">绑定</button><div class="result" id="bind-result"></div>`,
+      ),
+    script: () => `
+document.getElementById('bind').addEventListener('click', function () {
+  var ok = /^1\\d{10}$/.test(document.getElementById('bind-mobile').value);
+  document.getElementById('bind-result').textContent = ok ? '已提交绑定申请' : '手机号码格式不正确';
+});`,
+  },
+  '3_personal/base.php': textPage('基本信息', true, [
+    ['基本信息', ['姓名、证件类型与证件号码', '任职受雇单位', '联系电话与电子邮箱']],
+  ]),
+  '3_personal/family.php': textPage('家庭信息', true, [
+    ['家庭成员', ['配偶信息', '子女信息（子女教育、婴幼儿照护扣除使用）', '被赡养人信息']],
+  ]),
+  '5_zxfj/index.php': textPage('专项附加扣除', true, [
+    [
+      '我的填报',
+      ['子女教育', '3岁以下婴幼儿照护', '继续教育', '大病医疗', '住房贷款利息', '住房租金', '赡养老人'],
+    ],
+    ['提示', ['住房贷款利息与住房租金不能同时享受', '信息变化时请及时更新']],
+  ]),
+  '4_shenbao/index.php': textPage('收入明细', true, [
+    ['收入类别', ['工资薪金', '劳务报酬', '稿酬（收入额按70%计算）', '特许权使用费']],
+    ['提示', ['如发现不属于本人的收入，可以在个人所得税App中提出申诉']],
+  ]),
+  '6_order/index.php': {
+    title: '我的订单',
+    identity: true,
+    body: () => section('订单', paragraphs(['暂无订单。您在服务市场购买的服务会显示在这里。'])),
+  },
+  '7_huisuan/index.php': textPage('汇算测试', true, [
+    [
+      '汇算测试',
+      [
+        '全年综合所得收入额',
+        '减除费用60000元、专项扣除与专项附加扣除',
+        '应纳税额减已预缴税额，得出应补或应退税额',
+      ],
+    ],
+    [
+      '无需办理汇算的情形',
+      [
+        '年度汇算需补税但综合所得收入全年不超过12万元',
+        '年度汇算需补税金额不超过400元',
+        '已预缴税额与汇算应纳税额一致',
+      ],
+    ],
+  ]),
+}
+
+const CHAT_SCRIPT = `
+var box = document.getElementById('msgs');
+function add(text, mine) {
+  var el = document.createElement('div');
+  el.className = mine ? 'msg me' : 'msg';
+  el.textContent = text;
+  box.appendChild(el);
+}
+document.getElementById('chat-form').addEventListener('submit', function (e) {
+  e.preventDefault();
+  var input = document.getElementById('chat-input');
+  var text = input.value.trim();
+  if (!text) return;
+  add(text, true);
+  input.value = '';
+  setTimeout(function () { add('您好，已收到您的问题，客服人员会尽快回复。', false); }, 400);
+});
+`
+
+function chatPage(nonce: string): string {
+  return layout(
+    '在线客服',
+    '工作日 9:00-18:00',
+    `<section class="msgs" id="msgs"><div class="msg">您好，欢迎咨询Vondrel个税，请问有什么可以帮您？</div></section>
+<form id="chat-form"><input id="chat-input" type="text" maxlength="500" placeholder="请输入您的问题" autocomplete="off"><button type="submit">发送</button></form>`,
+    nonce,
+    CHAT_SCRIPT,
+  )
+}
+
+/** The WeChat sign-in stand-in of the web build: answers the opener with a profile or a refusal. */
+function authorizePage(input: PageInput, nonce: string): string {
+  const preset = input.query.get('openId')
+  const presetId = preset && /^[\w-]{1,64}$/.test(preset) ? preset : null
+  const config = { presetId, avatarUrl: input.origin + AVATAR_PATH }
+  const script = `
+var config = ${scriptJson(config)};
+function target() { return window.opener || window.parent; }
+function userId() {
+  if (config.presetId) return config.presetId;
+  var id = null;
+  try { id = localStorage.getItem('wx-auth-id'); } catch (e) {}
+  if (!id) {
+    var bytes = new Uint8Array(8);
+    crypto.getRandomValues(bytes);
+    id = 'wx-' + Array.prototype.map.call(bytes, function (b) { return ('0' + b.toString(16)).slice(-2); }).join('');
+    try { localStorage.setItem('wx-auth-id', id); } catch (e) {}
+  }
+  return id;
+}
+function answer(message) {
+  target().postMessage(message, '*');
+  if (window.opener) window.close();
+}
+document.getElementById('allow').addEventListener('click', function () {
+  answer({ type: 'wx-auth', ok: true, userInfo: { openId: userId(), nickName: '微信用户', avatarUrl: config.avatarUrl,
+    gender: 1, city: 'Beijing', province: 'Beijing', country: 'China' } });
+});
+document.getElementById('deny').addEventListener('click', function () { answer({ type: 'wx-auth', ok: false }); });
+`
+  return layout(
+    '微信授权登录',
+    '',
+    section(
+      'Vondrel个税 申请获得以下权限',
+      `${list(['获得你的公开信息（昵称、头像等）'])}<button id="allow" type="button">允许</button> <button id="deny" type="button" class="secondary">拒绝</button>`,
+    ),
+    nonce,
+    script,
+  )
+}
+
+/** Default avatar of the stand-in's users, below the service root. */
+export const AVATAR_PATH = '/vondrel2/mapi2/uploads/avatar/a1.png'
+
+function contentSecurityPolicy(nonce: string): string {
+  return [
+    "default-src 'none'",
+    "img-src 'self' data:",
+    `style-src 'nonce-${nonce}'`,
+    `script-src 'nonce-${nonce}'`,
+    "connect-src 'self'",
+    "form-action 'none'",
+    "base-uri 'none'",
+    // The app shows these pages in a frame on its own origin.
+    'frame-ancestors *',
+  ].join('; ')
+}
+
+function answer(body: string, nonce: string): PageAnswer {
+  return {
+    status: 200,
+    headers: {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': contentSecurityPolicy(nonce),
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    },
+    body,
+  }
+}
+
+export const SERVICE_PAGE_PATHS = Object.keys(PAGES).map((path) => 'vondrel2/app/' + path)
+
+/**
+ * The service's web pages: `/vondrel2/app/<page>`, the WeChat authorization stand-in and the chat page.
+ * `origin` is the service's public origin without a trailing slash. Undefined: no such page.
+ */
+export function servicePage(
+  pathname: string,
+  query: URLSearchParams,
+  origin: string,
+): PageAnswer | undefined {
+  const nonce = randomBytes(16).toString('base64')
+  if (pathname === '/kefu/chat.html') return answer(chatPage(nonce), nonce)
+  if (pathname === '/vondrel2/app/wx/authorize.html')
+    return answer(authorizePage({ query, origin }, nonce), nonce)
+  if (!pathname.startsWith('/vondrel2/app/')) return undefined
+  const def = Object.hasOwn(PAGES, pathname.slice('/vondrel2/app/'.length))
+    ? PAGES[pathname.slice('/vondrel2/app/'.length)]
+    : undefined
+  if (!def) return undefined
+  const input = { query, origin }
+  const content = (def.identity ? identityBlock(query) : '') + def.body(input)
+  return answer(layout(def.title, 'Vondrel个税', content, nonce, def.script?.(input)), nonce)
+}
