@@ -32,9 +32,17 @@ describe('web tool screens: addresses', () => {
   it.each([
     ['nobody signed in', {}, '?mobile=undefined&openid=undefined'],
     ['123 / abc', signedIn({ mobile: '123', openid: 'abc' }), '?mobile=123&openid=abc'],
-    ['a number and a null', signedIn({ mobile: 13800138000, openid: null }), '?mobile=13800138000&openid=null'],
+    [
+      'a number and a null',
+      signedIn({ mobile: 13800138000, openid: null }),
+      '?mobile=13800138000&openid=null',
+    ],
     ['no openid', signedIn({ mobile: '123' }), '?mobile=123&openid=undefined'],
-    ['a record without the flag still counts', { userInfo: { mobile: '9', openid: 'z' } }, '?mobile=9&openid=z'],
+    [
+      'a record without the flag still counts',
+      { userInfo: { mobile: '9', openid: 'z' } },
+      '?mobile=9&openid=z',
+    ],
   ])('pages/4/order with %s', (_case, storage, query) => {
     const { page } = open('pages/4/order', storage)
     expect(page.data.$src).toBe(`${host}vondrel2/app/6_order/index.php${query}`)
@@ -44,7 +52,11 @@ describe('web tool screens: addresses', () => {
   it.each([
     ['"&" cannot add a parameter', { mobile: '1&admin=1', openid: 'a' }, 'mobile=1%26admin%3D1&openid=a'],
     ['"#" cannot cut the address', { mobile: '1#x', openid: 'a b' }, 'mobile=1%23x&openid=a%20b'],
-    ['a lone surrogate half does not break the screen', { mobile: '\uD800', openid: 'a' }, 'mobile=%EF%BF%BD&openid=a'],
+    [
+      'a lone surrogate half does not break the screen',
+      { mobile: '\uD800', openid: 'a' },
+      'mobile=%EF%BF%BD&openid=a',
+    ],
   ])('identity values are percent-encoded: %s', (_case, userInfo, query) => {
     expect(identityQuery(userInfo)).toBe(`?${query}`)
     const params = new URL(`${host}x.php${identityQuery(userInfo)}`).searchParams
@@ -53,7 +65,9 @@ describe('web tool screens: addresses', () => {
 
   it('pages/1/calculate with nobody signed in sends "undefined" for both', () => {
     const { page } = open('pages/1/calculate')
-    expect(page.data.$src).toBe(`${host}vondrel2/app/2_calculation/ztest.php?mobile=undefined&openid=undefined`)
+    expect(page.data.$src).toBe(
+      `${host}vondrel2/app/2_calculation/ztest.php?mobile=undefined&openid=undefined`,
+    )
   })
 
   it.each([
@@ -157,7 +171,11 @@ describe('web tool screens: the bridge', () => {
   })
 
   it.each([
-    ['the image saving screen', { type: 'navigate', url: 'pages/1/xiazai?file=http%3A%2F%2Fx%2Fa.png' }, true],
+    [
+      'the image saving screen',
+      { type: 'navigate', url: 'pages/1/xiazai?file=http%3A%2F%2Fx%2Fa.png' },
+      true,
+    ],
     ['a registered web tool route', { type: 'navigate', url: 'pages/4/family' }, true],
     ['a route with a leading slash', { type: 'navigate', url: '/pages/4/huisuan' }, true],
     ['an unknown route', { type: 'navigate', url: 'pages/9/nothing' }, false],

@@ -14,6 +14,8 @@ import type {
 } from '../types'
 import { parseBody, timeoutSignal } from '../shared/timeout'
 import { createWebFileStore, type WebFileStore } from './files'
+import { createWebAccount } from './account'
+import { settings } from '../../common/settings'
 
 export const webHttp: HttpClient = {
   async get(url, { timeoutMs }) {
@@ -171,7 +173,7 @@ export function createWebShell(): AppShell {
   }
 }
 
-export function createWebPlatform(options: { feedback: Feedback; version: string }): Platform {
+export function createWebPlatform(options: { feedback: Feedback; version: string; host?: string }): Platform {
   const files: FileStore & WebFileStore = createWebFileStore()
   return {
     http: webHttp,
@@ -182,7 +184,8 @@ export function createWebPlatform(options: { feedback: Feedback; version: string
     installer: createWebInstaller(files),
     device: webDeviceInfo(options.version),
     feedback: options.feedback,
-    account: webAccount,
+    // WeChat sign-in through the content service's stand-in authorization page.
+    account: createWebAccount(options.host ?? settings.host),
     shell: createWebShell(),
   }
 }

@@ -1,0 +1,3 @@
+import { webToolPage } from '../shared/web-tool'
+
+export default webToolPage('pages/4/huisuan')

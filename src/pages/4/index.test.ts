@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import { createHarness, type Harness } from '../../testing/harness'
+import type centre from './index'
+
+type CentrePage = ReturnType<typeof centre>
+
+const user = { mobile: '13800138000', openid: 'o-abc', name: '张三', head_img: 'http://x/a.png' }
+
+function openCentre(storage: Record<string, unknown> = {}): { h: Harness; page: CentrePage } {
+  const h = createHarness({ storage })
+  h.nav.switchTab('pages/4/index')
+  return { h, page: h.page<CentrePage>() }
+}
+
+describe('personal centre', () => {
+  it.each([
+    ['nothing stored (first start)', {}, false],
+    ['hasLogin "0"', { hasLogin: '0', userInfo: user }, false],
+    ['hasLogin ""', { hasLogin: '', userInfo: user }, false],
+    ['hasLogin "1"', { hasLogin: '1', userInfo: user }, true],
+    ['hasLogin 1 as a number', { hasLogin: 1, userInfo: user }, true],
+  ])('with %s the signed-in view shows: %s', (_case, storage, signedIn) => {
+    const { page } = openCentre(storage)
+    expect(page.signedIn()).toBe(signedIn)
+  })
+
+  it.each([
+    ['the record names', user, '张三', 'http://x/a.png'],
+    ['name and head_img missing', { mobile: '1' }, '会员', '/static/logo.png'],
+    ['name and head_img empty', { name: '', head_img: '' }, '会员', '/static/logo.png'],
+    ['a record that is not a record', 'oops', '会员', '/static/logo.png'],
+  ])('header with %s', (_case, userInfo, name, avatar) => {
+    const { page } = openCentre({ hasLogin: '1', userInfo })
+    expect(page.displayName()).toBe(name)
+    expect(page.avatar()).toBe(avatar)
+  })
+
+  it('follows a sign-in made elsewhere when its tab comes back', () => {
+    const { h, page } = openCentre()
+    expect(page.signedIn()).toBe(false)
+    h.nav.switchTab('pages/1/index')
+    h.platform.stored.set('hasLogin', JSON.stringify('1'))
+    h.platform.stored.set('userInfo', JSON.stringify(user))
+    h.nav.switchTab('pages/4/index')
+    expect(page.signedIn()).toBe(true)
+    expect(page.displayName()).toBe('张三')
+  })
+
+  it('sign-out after confirming: clears all storage, toasts, shows signed out and opens sign-in above', async () => {
+    const { h, page } = openCentre({ hasLogin: '1', userInfo: user, searchKeyHistory: 'a', updated: 1 })
+    void page.logout()
+    const dialog = h.platform.lastModal()!
+    expect(dialog).toMatchObject({ title: '提示', content: '退出后将清空所有缓存' })
+    expect(dialog.showCancel).not.toBe(false)
+    dialog.answer(true)
+    await h.flush()
+    expect([...h.platform.stored.keys()]).toEqual([])
+    expect(h.platform.toastTitles()).toEqual(['退出成功'])
+    expect(page.signedIn()).toBe(false)
+    expect(h.routes()).toEqual(['pages/4/index', 'pages/4/login'])
+    h.nav.back()
+    expect(h.page()).toBe(page)
+    expect(page.signedIn()).toBe(false)
+  })
+
+  it('sign-out falls back to the lower-level clearing when the first clearing fails', async () => {
+    const { h, page } = openCentre({ hasLogin: '1', userInfo: user })
+    h.platform.storageFails.clear = true
+    void page.logout()
+    h.platform.lastModal()!.answer(true)
+    await h.flush()
+    expect(h.platform.stored.size).toBe(0)
+    expect(page.signedIn()).toBe(false)
+  })
+
+  it('sign-out goes on when both clearings fail, and the view keeps what storage still says', async () => {
+    const { h, page } = openCentre({ hasLogin: '1', userInfo: user })
+    h.platform.storageFails.clear = true
+    h.platform.storageFails.clearLowLevel = true
+    void page.logout()
+    h.platform.lastModal()!.answer(true)
+    await h.flush()
+    expect(h.platform.toastTitles()).toEqual(['退出成功'])
+    expect(h.top().route).toBe('pages/4/login')
+  })
+
+  it('cancel in the sign-out dialog changes nothing', async () => {
+    const { h, page } = openCentre({ hasLogin: '1', userInfo: user })
+    void page.logout()
+    h.platform.lastModal()!.answer(false)
+    await h.flush()
+    expect(h.platform.stored.get('hasLogin')).toBe(JSON.stringify('1'))
+    expect(h.platform.toastTitles()).toEqual([])
+    expect(h.routes()).toEqual(['pages/4/index'])
+  })
+
+  it('the signed-out button opens the sign-in screen', () => {
+    const { h, page } = openCentre()
+    page.login()
+    expect(h.routes()).toEqual(['pages/4/index', 'pages/4/login'])
+  })
+})

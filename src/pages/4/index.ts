@@ -1,0 +1,69 @@
+import { reactive } from 'vue'
+import { definePage } from '../../common/page-context'
+import { isSignedIn, type StoreState } from '../../common/store'
+import { displayText } from '../shared/article'
+
+export const LOGO = '/static/logo.png'
+export const DEFAULT_NAME = '会员'
+
+export interface CentreEntry {
+  title: string
+  /** Icon font class. */
+  icon: string
+  route: string
+}
+
+/** The entry above the second band, with its red icon. */
+export const BASE_ENTRY: CentreEntry = { title: '基本信息', icon: 'ri-contacts-line', route: 'pages/4/base' }
+
+/** The entries with blue icons, in order. */
+export const ENTRIES: readonly CentreEntry[] = [
+  { title: '我的订单', icon: 'ri-shopping-cart-2-line', route: 'pages/4/order' },
+  { title: '隐私保护', icon: 'ri-shield-check-line', route: 'pages/4/protocol_protect' },
+  { title: '关于我们', icon: 'ri-settings-3-line', route: 'pages/4/about' },
+  { title: '版本更新', icon: 'ri-time-line', route: 'pages/4/update' },
+  { title: '联系客服', icon: 'ri-customer-service-2-line', route: 'pages/4/kefu' },
+]
+
+/** The fixed counters under the header: figure over label. */
+export const COUNTERS = [
+  { figure: '0', label: '动态' },
+  { figure: '0', label: '好友' },
+  { figure: '0', label: '私信' },
+  { figure: '￥0.00', label: '余额' },
+] as const
+
+export default definePage((ctx) => {
+  // The store's own state record, by reference, once the screen has been shown.
+  const data = reactive({ state: {} as Partial<Readonly<StoreState>> })
+
+  return {
+    data,
+    onShow() {
+      ctx.store.login()
+      data.state = ctx.store.state
+    },
+    /** Which view shows: "1" (or 1) signed in; "0" and "" (nothing stored) signed out. */
+    signedIn(): boolean {
+      return isSignedIn({ hasLogin: data.state.hasLogin ?? '' })
+    },
+    displayName(): string {
+      return displayText(data.state.userInfo?.name) || DEFAULT_NAME
+    },
+    avatar(): string {
+      return displayText(data.state.userInfo?.head_img) || LOGO
+    },
+    login() {
+      ctx.nav.push('pages/4/login')
+    },
+    async logout() {
+      const { confirm } = await ctx.modal({ title: '提示', content: '退出后将清空所有缓存' })
+      if (!confirm) return
+      // Falls back to the store's lower-level clearing by itself; a failure there is not reported.
+      ctx.storage.clearAll()
+      ctx.toast('退出成功')
+      ctx.store.login()
+      ctx.nav.push('pages/4/login')
+    },
+  }
+})
