@@ -28,18 +28,8 @@ describe('native HTTP client', () => {
   })
 
   it.each([
-    [
-      'a body the native side parsed',
-      200,
-      { code: 1, data: { mobile: '13800000000' } },
-      { code: 1, data: { mobile: '13800000000' } },
-    ],
-    [
-      'JSON that came labelled as text',
-      200,
-      '{"status":"1","note":"新版本"}',
-      { status: '1', note: '新版本' },
-    ],
+    ['a body the native side parsed', 200, { code: 1, data: [1] }, { code: 1, data: [1] }],
+    ['JSON that came labelled as text', 200, '{"status":"1","note":"新"}', { status: '1', note: '新' }],
     ['text that is not JSON', 200, '<html>维护中</html>', '<html>维护中</html>'],
     ['an error status with its body', 500, 'Internal Server Error', 'Internal Server Error'],
   ])('answers %s with its status and data', async (_case, status, data, expected) => {
