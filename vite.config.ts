@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { buildSettings } from './config/settings.ts'
 import { iconFontClasses, packagedFolders } from './config/copy-static.ts'
+import { updateServiceWorker } from './config/service-worker.ts'
 
 // https://vite.dev/config/
 const settings = buildSettings()
@@ -10,7 +11,12 @@ const settings = buildSettings()
 export default defineConfig({
   // Relative base so the same bundle runs from a web server, the Capacitor shell and a live-update folder.
   base: './',
-  plugins: [vue(), iconFontClasses(settings.iconFontFamily), packagedFolders(['static', 'hybrid'])],
+  plugins: [
+    vue(),
+    iconFontClasses(settings.iconFontFamily),
+    packagedFolders(['static', 'hybrid']),
+    updateServiceWorker(),
+  ],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_SETTINGS__: JSON.stringify(settings) },

@@ -1,3 +1,5 @@
+import { updatePublicKey } from './signing-keys.ts'
+
 /**
  * Build settings of the app. Each comes from the environment at build time, with the default that runs the
  * app against the local content service. `npm run build` with APP_HOST=https://… produces a build for that
@@ -32,14 +34,16 @@ export interface AppSettings {
   iconFontFile: string
 }
 
-/** Public key of the development signing key (.keys/ holds the private half, never committed). */
-export const DEV_UPDATE_PUBLIC_KEY = ''
-
 const DEFAULT_DESCRIPTION =
   '欢迎使用Vondrel个税！Vondrel科技由一批在财税和互联网领域深耕二十年以上的专业人士创立，致力于为个人和企业提供专业的个人所得税服务。在这里，您可以便捷地查询和申报个人所得税、获取量身定制的税务筹划方案、及时了解个税改革的最新动态；公司已获得知名风险投资机构的投资。'
 
 export function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'
+}
+
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const value = Number(text)
+  return text && Number.isFinite(value) && value > 0 ? value : fallback
 }
 
 export function buildSettings(env: Record<string, string | undefined> = process.env): AppSettings {
@@ -61,8 +65,8 @@ export function buildSettings(env: Record<string, string | undefined> = process.
     aboutServicePhone: env.APP_ABOUT_SERVICE_PHONE || '400-800-1166',
     aboutRights: env.APP_ABOUT_RIGHTS || 'Vondrel科技有限公司 版权所有',
     aboutDescription: env.APP_ABOUT_DESCRIPTION || DEFAULT_DESCRIPTION,
-    updatePublicKey: env.APP_UPDATE_PUBLIC_KEY || DEV_UPDATE_PUBLIC_KEY,
-    updateMaxBytes: Number(env.APP_UPDATE_MAX_BYTES || 200 * 1024 * 1024),
+    updatePublicKey: updatePublicKey(env),
+    updateMaxBytes: positiveNumber(env.APP_UPDATE_MAX_BYTES, 200 * 1024 * 1024),
     iconFontFamily: 'vondrel-icons',
     iconFontFile: 'static/fonts/remixicon.woff2',
   }

@@ -15,6 +15,7 @@ import { answerApi, isApiPath, type ApiContext } from './api'
 import { fileInside, sendFile } from './static'
 import { escapeHtml, servicePage } from './pages'
 import { describeSeed, seedFromFiles } from './seed'
+import { sendStoredPackage } from './packages'
 
 export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public')
 
@@ -264,6 +265,12 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
         PLAIN_PAGE_HEADERS,
       )
     }
+
+    if (
+      path.startsWith(API_ROOT) &&
+      sendStoredPackage(req, res, db, path.slice(API_ROOT.length), { ...BASE_HEADERS, ...CORS })
+    )
+      return
 
     if (path.startsWith(PUBLIC_ROOT)) {
       const file = fileInside(publicDir, path.slice(PUBLIC_ROOT.length))

@@ -1,6 +1,7 @@
 // `npm start`: the built app and the local content service, configured from the environment.
 import { buildSettings } from '../config/settings'
-import { startServers } from './app'
+import { PUBLIC_DIR, startServers } from './app'
+import { provideSamplePackage } from './packages'
 import { addRelease, parseOfferedRelease, type ReleaseInput } from './releases'
 
 const env = process.env
@@ -53,6 +54,9 @@ const servers = await startServers({
 if (offered) {
   addRelease(servers.db, offered)
   print(`[release] offering ${offered.id} to ${offered.appid}`)
+  print(
+    `[release] ${await provideSamplePackage(servers.db, offered, { publicDir: PUBLIC_DIR, workDir: '.data' })}`,
+  )
 }
 print(`App: ${servers.appOrigin}/   Service: ${servers.serviceOrigin}/`)
 

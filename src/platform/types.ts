@@ -66,9 +66,20 @@ export interface PhotoAlbum {
   saveImage(file: string): Promise<void>
 }
 
+/** A package that passed the publisher's signature check: the exact bytes checked and their SHA-256. */
+export interface VerifiedPackage {
+  bytes: Uint8Array
+  /** Lower-case hex. */
+  sha256: string
+}
+
 export interface PackageInstaller {
-  /** Installs the package without comparing versions. Resolves when the installer reports success. */
-  install(path: string, kind: 'app' | 'update'): Promise<void>
+  /**
+   * Installs the package without comparing versions. Resolves when the installer reports success.
+   * `verified` is what the signature check read from `path`: an installer installs those bytes (or
+   * refuses anything whose SHA-256 differs), so nothing that changed after the check gets in.
+   */
+  install(path: string, kind: 'app' | 'update', verified?: VerifiedPackage): Promise<void>
 }
 
 export interface DeviceInfo {

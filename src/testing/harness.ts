@@ -1,6 +1,6 @@
 import { createApplication, type Application } from '../common/application'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { settings } from '../common/settings'
+import { settings, type AppSettings } from '../common/settings'
 import type { PageInstance, PageObject } from '../runtime/page'
 
 /** The whole app, headless, on the fake platform. */
@@ -24,6 +24,8 @@ export interface HarnessOptions {
   deepLink?: string
   /** Answer the first-run guide check by pre-storing showBegin = 1 (default true). */
   seenGuide?: boolean
+  /** Build settings to use instead of the test build's (an update-signing key of the test's own, say). */
+  settings?: Partial<AppSettings>
 }
 
 export async function flushPromises(): Promise<void> {
@@ -36,7 +38,9 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   if (options.seenGuide !== false) platform.stored.set('showBegin', '1')
   for (const [key, value] of Object.entries(options.storage ?? {}))
     platform.stored.set(key, JSON.stringify(value))
-  const application = createApplication(platform)
+  const application = createApplication(platform, {
+    settings: options.settings ? { ...settings, ...options.settings } : undefined,
+  })
   const harness: Harness = {
     ...application,
     platform,

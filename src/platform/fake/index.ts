@@ -67,7 +67,8 @@ export interface FakePlatform extends Platform {
   saveFileFails: boolean
   albumImages: string[]
   albumFails: boolean
-  installs: { path: string; kind: 'app' | 'update' }[]
+  /** Packages handed to the installer, with the SHA-256 of the verified bytes that came along. */
+  installs: { path: string; kind: 'app' | 'update'; sha256?: string }[]
   installFails: boolean
   account: Platform['account'] & { loginResult: 'ok' | 'refuse'; profile: Record<string, unknown> | null }
   calls: {
@@ -227,8 +228,8 @@ export function createFakePlatform(host2 = ''): FakePlatform {
     },
 
     installer: {
-      async install(path, kind) {
-        fake.installs.push({ path, kind })
+      async install(path, kind, verified) {
+        fake.installs.push({ path, kind, sha256: verified?.sha256 })
         if (fake.installFails) throw new Error('install failed')
       },
     },

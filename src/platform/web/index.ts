@@ -8,12 +8,12 @@ import type {
   FileStore,
   HttpClient,
   KeyValueStore,
-  PackageInstaller,
   PhotoAlbum,
   Platform,
 } from '../types'
 import { parseBody, timeoutSignal } from '../shared/timeout'
 import { createWebFileStore, type WebFileStore } from './files'
+import { createWebInstaller, registerUpdateWorker, triggerBrowserDownload } from './installer'
 import { createWebAccount } from './account'
 import { settings } from '../../common/settings'
 
@@ -87,18 +87,6 @@ export function createWebDownloader(files: WebFileStore): Downloader {
   }
 }
 
-function triggerBrowserDownload(blob: Blob, name: string) {
-  const href = URL.createObjectURL(blob)
-  const a = document.createElement('a')
-  a.href = href
-  a.download = name
-  a.rel = 'noopener'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  setTimeout(() => URL.revokeObjectURL(href), 60_000)
-}
-
 /** The browser has no photo album: the image goes to the browser's own download. */
 export function createWebAlbum(files: WebFileStore): PhotoAlbum {
   return {
@@ -106,16 +94,6 @@ export function createWebAlbum(files: WebFileStore): PhotoAlbum {
       const blob = await files.blob(file)
       if (!blob.type.startsWith('image/')) throw new Error('not an image')
       triggerBrowserDownload(blob, files.nameOf(file))
-    },
-  }
-}
-
-export function createWebInstaller(files: WebFileStore): PackageInstaller {
-  return {
-    async install(path, kind) {
-      if (kind === 'update') throw new Error('web updates are not supported yet')
-      // A browser cannot install an app package; it hands it to the browser's download instead.
-      triggerBrowserDownload(await files.blob(path), files.nameOf(path))
     },
   }
 }
@@ -175,6 +153,7 @@ export function createWebShell(): AppShell {
 
 export function createWebPlatform(options: { feedback: Feedback; version: string; host?: string }): Platform {
   const files: FileStore & WebFileStore = createWebFileStore()
+  registerUpdateWorker()
   return {
     http: webHttp,
     storage: createWebStorage(),

@@ -1,0 +1,197 @@
+import { signAsync, verifyAsync } from '@noble/ed25519'
+import type { Downloader, DownloadTask, FileStore, VerifiedPackage } from '../platform/types'
+import { REQUEST_TIMEOUT_MS } from '../service/client'
+
+/**
+ * Update packages carry the publisher's Ed25519 signature in a file beside them (the package address with
+ * ".sig" added to its path). The signature covers a fixed tag, the SHA-256 of the package bytes and the
+ * runtime application id, so a package signed for another app, or changed by one byte, does not pass.
+ * The file holds the 64 signature bytes as base64 (88 characters); surrounding whitespace is allowed.
+ */
+export const SIGNATURE_TAG = 'vondrel-update-package-v1'
+export const SIGNATURE_SUFFIX = '.sig'
+/** A signature file is 88 characters; anything much larger is not one. */
+const SIGNATURE_MAX_BYTES = 1024
+
+const encoder = new TextEncoder()
+
+export interface SigningIdentity {
+  /** The publisher's public key, 32 bytes as hex. */
+  publicKey: string
+  /** The runtime application id the package must be made for. */
+  appId: string
+}
+
+export function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function fromHex(text: string): Uint8Array | null {
+  if (!/^(?:[0-9a-fA-F]{2})+$/.test(text)) return null
+  return Uint8Array.from(text.match(/../g)!, (pair) => parseInt(pair, 16))
+}
+
+export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource))
+}
+
+/** The bytes that are signed: tag, a zero byte, the 32-byte digest, then the application id as UTF-8. */
+export function signedMessage(digest: Uint8Array, appId: string): Uint8Array {
+  const tag = encoder.encode(SIGNATURE_TAG)
+  const id = encoder.encode(appId)
+  const message = new Uint8Array(tag.length + 1 + digest.length + id.length)
+  message.set(tag, 0)
+  message.set(digest, tag.length + 1)
+  message.set(id, tag.length + 1 + digest.length)
+  return message
+}
+
+/** The 64 signature bytes of a signature file's text, or null when it is not one. */
+export function parseSignature(text: unknown): Uint8Array | null {
+  if (typeof text !== 'string') return null
+  const trimmed = text.trim()
+  if (!/^[A-Za-z0-9+/]{86}==$/.test(trimmed)) return null
+  const binary = atob(trimmed)
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0))
+}
+
+function toBase64(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes))
+}
+
+/** Signs a package for an application id; the result is the text of its signature file. */
+export async function signPackage(bytes: Uint8Array, appId: string, secretKeyHex: string): Promise<string> {
+  const secretKey = fromHex(secretKeyHex)
+  if (!secretKey || secretKey.length !== 32) throw new Error('the signing key must be 32 bytes as hex')
+  const signature = await signAsync(signedMessage(await sha256(bytes), appId), secretKey)
+  return toBase64(signature)
+}
+
+/**
+ * Checks a package against its signature file's text. Resolves with the checked bytes and their digest,
+ * or null for a missing or malformed signature, another key, another application id or changed bytes.
+ * Never rejects.
+ */
+export async function verifyPackage(
+  bytes: Uint8Array,
+  signatureText: unknown,
+  identity: SigningIdentity,
+): Promise<VerifiedPackage | null> {
+  const signature = parseSignature(signatureText)
+  const publicKey = fromHex(identity.publicKey)
+  if (!signature || !publicKey || publicKey.length !== 32) return null
+  try {
+    const digest = await sha256(bytes)
+    // Strict RFC 8032 checks: no small-order keys, no non-canonical encodings.
+    const valid = await verifyAsync(signature, signedMessage(digest, identity.appId), publicKey, {
+      zip215: false,
+    })
+    return valid ? { bytes, sha256: toHex(digest) } : null
+  } catch {
+    return null
+  }
+}
+
+/** Reads a saved or downloaded package and checks it; null when it cannot be read or does not pass. */
+export async function verifyPackageFile(
+  files: FileStore,
+  path: string,
+  signatureText: unknown,
+  identity: SigningIdentity,
+): Promise<VerifiedPackage | null> {
+  let bytes: Uint8Array
+  try {
+    bytes = await files.readFile(path)
+  } catch {
+    return null
+  }
+  return verifyPackage(bytes, signatureText, identity)
+}
+
+/** An update package, as opposed to an app package: ".wgt" in its address or local path. */
+export function isUpdatePackage(addressOrPath: string): boolean {
+  return addressOrPath.includes('.wgt')
+}
+
+/** The signature file's address: ".sig" added to the package address's path, its query kept. */
+export function signatureAddress(packageUrl: string): string {
+  const cut = packageUrl.search(/[?#]/)
+  return cut < 0
+    ? packageUrl + SIGNATURE_SUFFIX
+    : packageUrl.slice(0, cut) + SIGNATURE_SUFFIX + packageUrl.slice(cut)
+}
+
+export interface PackageDownloadResult {
+  status: number
+  tempFile: string
+  /** The signature file's text; null when it could not be fetched (the check then fails). */
+  signature: string | null
+}
+
+/** A package download with its signature: one handle, so leaving a screen aborts whichever runs. */
+export interface PackageDownload {
+  readonly result: Promise<PackageDownloadResult>
+  abort(): void
+}
+
+export interface PackageDownloadOptions {
+  /** Packages larger than this fail instead of filling the device. */
+  maxBytes: number
+  onProgress?: (percent: number) => void
+}
+
+/**
+ * Downloads a package and, when it arrived with status 200, its signature file. Rejects when the package
+ * download fails or is aborted; a missing signature is not a failure here but a package that will not
+ * pass the check.
+ */
+export function downloadPackage(
+  platform: { downloader: Downloader; files: FileStore },
+  url: string,
+  options: PackageDownloadOptions,
+): PackageDownload {
+  let aborted = false
+  let current: DownloadTask = platform.downloader.download(url, {
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    maxBytes: options.maxBytes,
+    onProgress: (percent) => {
+      if (!aborted) options.onProgress?.(percent)
+    },
+  })
+
+  async function fetchSignature(): Promise<string | null> {
+    current = platform.downloader.download(signatureAddress(url), {
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      maxBytes: SIGNATURE_MAX_BYTES,
+    })
+    try {
+      const answer = await current.result
+      const bytes = await platform.files.readFile(answer.tempFile).finally(() => {
+        void platform.files.deleteFile(answer.tempFile).catch(() => undefined)
+      })
+      return answer.status === 200 ? new TextDecoder().decode(bytes) : null
+    } catch {
+      return null
+    }
+  }
+
+  const result = (async (): Promise<PackageDownloadResult> => {
+    const answer = await current.result
+    const signature = answer.status === 200 ? await fetchSignature() : null
+    if (aborted) {
+      void platform.files.deleteFile(answer.tempFile).catch(() => undefined)
+      throw new Error('aborted')
+    }
+    return { ...answer, signature }
+  })()
+  // Callers that only abort must not leave an unhandled rejection behind.
+  result.catch(() => undefined)
+
+  return {
+    result,
+    abort() {
+      aborted = true
+      current.abort()
+    },
+  }
+}

@@ -1,0 +1,122 @@
+import type { PackageInstaller } from '../types'
+import { sha256, toHex } from '../../common/package-verify'
+import { unpackBundle } from './bundle-archive'
+import type { WebFileStore } from './files'
+
+/** Message type the service worker (sw.ts) installs a bundle on. */
+const INSTALL_BUNDLE = 'vondrel-install-bundle'
+const WORKER_URL = './sw.js'
+const WORKER_WAIT_MS = 10_000
+const INSTALL_WAIT_MS = 60_000
+
+const CONTENT_TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  webmanifest: 'application/manifest+json',
+  txt: 'text/plain; charset=utf-8',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  woff2: 'font/woff2',
+  woff: 'font/woff',
+  ttf: 'font/ttf',
+  mp4: 'video/mp4',
+  wasm: 'application/wasm',
+}
+
+export function contentTypeOf(path: string): string {
+  const ext = path.split('.').pop()?.toLowerCase() ?? ''
+  return CONTENT_TYPES[ext] ?? 'application/octet-stream'
+}
+
+export function triggerBrowserDownload(blob: Blob, name: string) {
+  const href = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(href), 60_000)
+}
+
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} took too long`)), ms)
+    promise.then(
+      (value) => {
+        clearTimeout(timer)
+        resolve(value)
+      },
+      (error: unknown) => {
+        clearTimeout(timer)
+        reject(error instanceof Error ? error : new Error(String(error)))
+      },
+    )
+  })
+}
+
+/**
+ * Registers the service worker that serves an installed update bundle. Done at every start, so that the
+ * worker is active long before an update needs it; where the browser offers none, updates fail instead.
+ */
+export function registerUpdateWorker(): void {
+  if (!('serviceWorker' in navigator)) return
+  navigator.serviceWorker.register(WORKER_URL).catch((error: unknown) => {
+    console.info('[update] no service worker', error)
+  })
+}
+
+/** Hands the unpacked bundle to the service worker, which serves it from the next start on. */
+async function installBundle(archive: Uint8Array, id: string): Promise<void> {
+  const files = await unpackBundle(archive)
+  if (!files.some((f) => f.name === 'index.html')) throw new Error('the bundle has no index.html')
+  if (!('serviceWorker' in navigator)) throw new Error('this browser cannot apply updates')
+  const registration = await within(navigator.serviceWorker.ready, WORKER_WAIT_MS, 'the service worker')
+  const worker = registration.active
+  if (!worker) throw new Error('no active service worker')
+  const entries = files.map((f) => ({
+    path: f.name,
+    type: contentTypeOf(f.name),
+    data: f.data.buffer.slice(f.data.byteOffset, f.data.byteOffset + f.data.byteLength),
+  }))
+  const channel = new MessageChannel()
+  const reply = new Promise<{ ok?: unknown; error?: unknown }>((resolve) => {
+    channel.port1.onmessage = (event: MessageEvent) => resolve((event.data ?? {}) as { ok?: unknown })
+  })
+  worker.postMessage({ type: INSTALL_BUNDLE, id, files: entries }, [
+    channel.port2,
+    ...entries.map((e) => e.data),
+  ])
+  const answer = await within(reply, INSTALL_WAIT_MS, 'installing the bundle')
+  channel.port1.close()
+  if (answer.ok !== true) throw new Error(`the service worker refused the bundle: ${String(answer.error)}`)
+}
+
+/**
+ * The web build's installer. An update package (a bundle of the built web app) is stored by the service
+ * worker and served from the next start (restart = reload). A browser cannot install an app package, so
+ * any other package goes to the browser's own download. Either way the bytes installed are the verified
+ * bytes handed over with the call, not a second read of the file.
+ */
+export function createWebInstaller(files: WebFileStore): PackageInstaller {
+  return {
+    async install(path, kind, verified) {
+      const bytes = verified?.bytes ?? (await files.readFile(path))
+      if (kind === 'update') {
+        const id = verified?.sha256 ?? toHex(await sha256(bytes))
+        await installBundle(bytes, id.slice(0, 32))
+        return
+      }
+      triggerBrowserDownload(new Blob([bytes as BlobPart]), files.nameOf(path))
+    },
+  }
+}

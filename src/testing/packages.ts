@@ -1,0 +1,60 @@
+import { vi } from 'vitest'
+import { generateSigningKeyPair } from '../../config/signing-keys'
+import { signPackage } from '../common/package-verify'
+import type { Harness } from './harness'
+
+/** A publisher key pair of the test run's own; harnesses get its public half as their build setting. */
+export const testPublisher = generateSigningKeyPair()
+
+export const packageBytes = new TextEncoder().encode('PK\u0003\u0004 a bundle of the built app')
+
+export function signFor(bytes: Uint8Array, appId: string, secretKey = testPublisher.secretKey) {
+  return signPackage(bytes, appId, secretKey)
+}
+
+export function tampered(bytes: Uint8Array): Uint8Array {
+  const copy = bytes.slice()
+  copy[copy.length - 1] ^= 0x01
+  return copy
+}
+
+/**
+ * Waits for the signature check to end (it hashes on the platform's crypto, outside the microtask queue):
+ * until the package reached the installer or "安装失败" shows.
+ */
+export async function checkEnded(h: Harness, installsBefore = 0): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (h.platform.installs.length === installsBefore && !h.platform.toastTitles().includes('安装失败'))
+        throw new Error('the package check is still running')
+    },
+    { timeout: 3000, interval: 2 },
+  )
+  await h.flush()
+}
+
+/**
+ * Ends the package download at `index` with status 200 and `bytes`, then answers its signature download
+ * with `signature` (null: the signature file is missing, 404).
+ */
+export async function deliverPackage(
+  h: Harness,
+  index: number,
+  bytes: Uint8Array,
+  signature: string | null,
+): Promise<void> {
+  const download = h.platform.downloads[index]
+  const name = download.url.split('/').pop()!.split('?')[0]
+  const tempFile = `tmp/${index}-${name}`
+  h.platform.tempFiles.set(tempFile, bytes)
+  download.finish(200, tempFile)
+  await h.flush()
+  const signatureDownload = h.platform.downloads[index + 1]
+  if (signature === null) {
+    signatureDownload.finish(404)
+  } else {
+    h.platform.tempFiles.set(`${tempFile}.sig`, new TextEncoder().encode(signature))
+    signatureDownload.finish(200, `${tempFile}.sig`)
+  }
+  await checkEnded(h, h.platform.installs.length)
+}
