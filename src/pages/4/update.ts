@@ -1,0 +1,266 @@
+import { markRaw, reactive } from 'vue'
+import { definePage } from '../../common/page-context'
+import { STORAGE_KEY_UPDATED } from '../../common/storage-keys'
+import {
+  downloadPackage,
+  isUpdatePackage,
+  verifyPackageFile,
+  type PackageDownload,
+} from '../../common/package-verify'
+import { displayText, isRecord, type Element } from '../shared/article'
+
+/** Every toast of this screen: text only, 3000 ms. */
+const TOAST_MS = 3000
+
+const KIND_LABELS: Record<string, string> = {
+  base: '结构版',
+  alpha: '内测版',
+  beta: '公测版',
+  rc: '终测版',
+  release: '正式版',
+}
+
+/** Release kind label of a release record's `type`; "未知" for anything else. */
+export function kindLabel(type: unknown): string {
+  return typeof type === 'string' && Object.hasOwn(KIND_LABELS, type) ? KIND_LABELS[type] : '未知'
+}
+
+/** Package size in bytes as the screen shows it: MB with exactly two decimals ("1.00MB"). */
+export function sizeText(bytes: unknown): string {
+  const value = Number(bytes)
+  return (Number.isFinite(value) && value > 0 ? value / 1048576 : 0).toFixed(2) + 'MB'
+}
+
+/** A download address is usable unless it is missing, empty or the "no link" mark "#". */
+function usableLink(link: unknown): string | null {
+  const text = displayText(link)
+  return text && text !== '#' ? text : null
+}
+
+/** Store pages open in the system; only web and App Store addresses, never script or file addresses. */
+function openableStorePage(link: string): boolean {
+  return /^(https?|itms-apps):\/\//i.test(link)
+}
+
+/**
+ * The `updated` record: the saved package's path, plus its signature so that a later visit can check
+ * the stored package again before it reaches the installer.
+ */
+interface UpdatedRecord {
+  completed: true
+  packgePath: string
+  signature?: string
+}
+
+export default definePage((ctx) => {
+  const data = reactive({
+    info: '正在加载',
+    Minfo: '未知',
+    Mtip: '',
+    updateInfo: '无',
+    latest: null as Element | null,
+    packgeSize: null as string | null,
+    packgePath: null as string | null,
+    downloadTask: null as PackageDownload | null,
+    downloadProgress: 0,
+    buttonLoading: false,
+    installed: false,
+    startProgress: false,
+    currentIsLatest: true,
+  })
+  /** The signature file's text of the package at `packgePath`. */
+  let signature: string | null = null
+
+  const toast = (title: string) => ctx.toast(title, { duration: TOAST_MS })
+
+  function setMinfo(type: unknown) {
+    data.Minfo = kindLabel(type)
+  }
+
+  function getLatest() {
+    data.info = '正在加载'
+    data.Minfo = '未知'
+    data.updateInfo = '无'
+    data.buttonLoading = true
+    data.latest = null
+    void ctx.service.releaseQuery().then((answer) => {
+      if (answer.kind !== 'ok' || !ctx.isAlive()) return
+      const latest = isRecord(answer.data) ? answer.data.latest : undefined
+      const record = isRecord(latest) ? latest.info : undefined
+      // No release record: as if nothing had arrived, the spinner keeps turning.
+      if (!isRecord(record)) return
+      data.latest = record
+      data.buttonLoading = false
+      checkLatest()
+    })
+  }
+
+  function checkLatest() {
+    const record = data.latest
+    if (!record) return
+    const id = displayText(record.id)
+    if (!id) {
+      data.Mtip = '未找到发行版本'
+      return
+    }
+    const label = `${displayText(record.name)} ${displayText(record.number)}`
+    // Plain text comparison: any other id, an older one too, counts as a new version.
+    if (ctx.settings.versionName !== id) {
+      data.currentIsLatest = false
+      data.Mtip = '发现新版本'
+      data.info = label
+      data.updateInfo = displayText(record.info)
+      data.packgeSize = sizeText(record.packgeSize)
+      setMinfo(record.type)
+    } else {
+      toast('当前是最新版了')
+      data.currentIsLatest = true
+      data.Mtip = '当前是最新版'
+      data.info = label
+      data.updateInfo = displayText(record.info)
+      setMinfo(record.type)
+    }
+  }
+
+  function handleUpdate() {
+    const record = data.latest ?? {}
+    if (ctx.platform.device.osName.toLowerCase() === 'android') {
+      const link = usableLink(record.androidLink)
+      if (link) createTask(link)
+      else toast('未找到下载地址')
+      return
+    }
+    const link = usableLink(record.iosLink)
+    if (!link) return toast('未找到ios商店地址')
+    if (isUpdatePackage(link)) return createTask(link)
+    if (openableStorePage(link)) void ctx.platform.shell.openUrl(link).catch(() => undefined)
+    else toast('未找到ios商店地址')
+  }
+
+  function createTask(url: string) {
+    if (data.packgePath) {
+      haveDownloaded()
+      return
+    }
+    data.downloadProgress = 0
+    data.startProgress = true
+    const task = markRaw(
+      downloadPackage(ctx.platform, url, {
+        maxBytes: ctx.settings.updateMaxBytes,
+        onProgress: (percent) => {
+          if (data.downloadTask === task) data.downloadProgress = percent
+        },
+      }),
+    )
+    data.downloadTask = task
+    const current = () => data.downloadTask === task && ctx.isAlive()
+    // A failed download, another status or a failed save change nothing: the progress stays until the
+    // user leaves, which aborts the handle.
+    void task.result.then(
+      async (answer) => {
+        if (answer.status !== 200 || !current()) return
+        let path: string
+        try {
+          path = await ctx.platform.files.saveFile(answer.tempFile)
+        } catch {
+          return
+        }
+        if (!current()) {
+          void ctx.platform.files.deleteFile(path).catch(() => undefined)
+          return
+        }
+        data.packgePath = path
+        signature = answer.signature
+        void installPackge()
+        closeTask()
+      },
+      () => undefined,
+    )
+  }
+
+  function closeTask() {
+    data.downloadTask?.abort()
+    data.downloadTask = null
+    data.startProgress = false
+  }
+
+  /** Checks the package at `packgePath`; on success hands it to the installer without waiting. */
+  async function installPackge() {
+    const path = data.packgePath
+    if (!path) return
+    const packageSignature = signature
+    const verified = await verifyPackageFile(ctx.platform.files, path, packageSignature, {
+      publicKey: ctx.settings.updatePublicKey,
+      appId: ctx.settings.appId,
+    })
+    if (!verified) {
+      void ctx.platform.files.deleteFile(path).catch(() => undefined)
+      if (data.packgePath === path) data.packgePath = null
+      signature = null
+      ctx.storage.remove(STORAGE_KEY_UPDATED)
+      toast('安装失败')
+      return
+    }
+    const update = isUpdatePackage(path)
+    // The installer reports nothing back to this screen; only the restart waits until it is done.
+    const installing = ctx.platform.installer
+      .install(path, update ? 'update' : 'app', verified)
+      .catch(() => undefined)
+    data.installed = true
+    const record: UpdatedRecord = { completed: true, packgePath: path }
+    if (packageSignature) record.signature = packageSignature
+    ctx.storage.set(STORAGE_KEY_UPDATED, record)
+    if (update) {
+      data.installed = false
+      await ctx.modal({ title: '提示', content: '应用将重启以完成更新', showCancel: false })
+      await installing
+      ctx.platform.shell.restart()
+    }
+  }
+
+  function haveDownloaded() {
+    void ctx
+      .modal({
+        title: '更新尚未完成',
+        content: '您已下载更新包，但是还没有完成安装，请问是否要继续安装更新包呢？',
+        showCancel: true,
+      })
+      .then(({ confirm }) => {
+        if (confirm) void installPackge()
+        else toast('更新被取消')
+      })
+  }
+
+  return {
+    data,
+    onReady() {
+      getLatest()
+      const stored = ctx.storage.get(STORAGE_KEY_UPDATED)
+      if (isRecord(stored) && typeof stored.packgePath === 'string' && stored.packgePath) {
+        data.packgePath = stored.packgePath
+        signature = typeof stored.signature === 'string' ? stored.signature : null
+      }
+    },
+    onShow() {
+      // Back from the system's installer after an app package.
+      if (data.installed && data.packgePath) {
+        data.installed = false
+        haveDownloaded()
+      }
+    },
+    onUnload() {
+      if (data.downloadTask) {
+        closeTask()
+        toast('更新被取消')
+      }
+    },
+    getLatest,
+    checkLatest,
+    setMinfo,
+    handleUpdate,
+    createTask,
+    closeTask,
+    installPackge,
+    haveDownloaded,
+  }
+})
