@@ -125,6 +125,7 @@ describe('sign-in: the SMS code button', () => {
     vi.advanceTimersByTime(3000)
     h.nav.back()
     expect(vi.getTimerCount()).toBe(0)
+    expect(page.data.vcodeBtnName).toBe('117秒重发')
     h.nav.push('pages/4/login')
     expect(h.page<LoginPage>().data.vcodeBtnName).toBe('获取验证码')
     expect(h.page<LoginPage>().data.countNum).toBe(120)
