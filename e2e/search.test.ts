@@ -36,7 +36,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const rows = (page: Page) => topScreen(page).locator('.results__row')
+const rows = (page: Page) => topScreen(page).locator('.article-row')
 const route = (page: Page) => topScreen(page).getAttribute('data-route')
 
 /** Scrolls the results away from the end and back to it, as a finger does, so the screen hears the bottom. */
@@ -67,9 +67,13 @@ describe('search', () => {
 
     // The first page is the service's size; the rest comes on reaching the bottom.
     await expect.poll(() => rows(page).count()).toBe(10)
-    expect(await rows(page).first().locator('.results__title').textContent()).toBe(`${KEYWORD} 第${FOUND}篇`)
+    expect(await rows(page).first().locator('.article-row__title').textContent()).toBe(
+      `${KEYWORD} 第${FOUND}篇`,
+    )
     // The service's date, not reformatted.
-    expect(await rows(page).first().locator('.results__meta').textContent()).toContain('2024-03-01 10:00:13')
+    expect(await rows(page).first().locator('.article-row__meta').textContent()).toContain(
+      '2024-03-01 10:00:13',
+    )
     await scrollToEnd(page)
     await expect.poll(() => rows(page).count()).toBe(FOUND)
     await scrollToEnd(page)

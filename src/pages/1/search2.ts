@@ -4,19 +4,17 @@ import { toArticleSummary } from '../shared/article-list'
 import { encodeDetailDate, pick, SUMMARY_KEYS, type ArticleSummary, type Element } from '../shared/article'
 import { buildUrl, tryDecode } from '../../runtime/query'
 
-/** A found article; `type` is its content kind ("study" marks a lesson, which carries `video`). */
-export type SearchResult = ArticleSummary & { type: unknown }
-
 const SUMMARY_WITH_TYPE = [...SUMMARY_KEYS, 'type'] as const
 
 function hasVideo(record: Element): boolean {
   return record.video !== undefined && record.video !== null
 }
 
+/** A found article carries `type`, its content kind: "study" marks a lesson, which carries `video`. */
 export default definePage((ctx) => {
-  function toResult(element: Element): SearchResult {
+  function toResult(element: Element): ArticleSummary {
     // The service's date as it is: the results show no formatted dates.
-    const result: SearchResult = {
+    const result: ArticleSummary = {
       ...toArticleSummary(ctx.host2, element, { formatDate: false, video: false }),
       type: element.type,
     }
@@ -24,7 +22,7 @@ export default definePage((ctx) => {
     return result
   }
 
-  const list: PagedList<SearchResult> = createPagedList(ctx, {
+  const list: PagedList<ArticleSummary> = createPagedList(ctx, {
     request: (cursor) => ctx.service.searchList(data.key, cursor),
     timeAndPageSize: false,
     toRecord: toResult,
@@ -43,7 +41,7 @@ export default definePage((ctx) => {
     getList: list.getList,
     setTime: list.setTime,
     /** Lessons open in the player, everything else (a missing type too) in the article detail. */
-    goDetail(record: SearchResult) {
+    goDetail(record: ArticleSummary) {
       const summary = pick(record as unknown as Element, SUMMARY_WITH_TYPE)
       if (hasVideo(record as unknown as Element)) summary.video = record.video
       const target = record.type === 'study' ? 'pages/study/play' : 'pages/2/detail'
