@@ -34,6 +34,13 @@ describe('app frame', () => {
     await context.close()
   })
 
+  it('deep-links a tab screen into its tab', async () => {
+    const { page, context } = await openApp(browser, { route: 'pages/1/zhiye' })
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/1/zhiye')
+    expect(await page.locator('.tab-bar__item--on').textContent()).toContain('行业')
+    await context.close()
+  })
+
   it('deep-links a pushed screen above the home tab and goes back with the browser back button', async () => {
     const { page, context } = await openApp(browser, { route: 'pages/4/about' })
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/4/about')
