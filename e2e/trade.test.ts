@@ -79,8 +79,8 @@ describe('trade section', () => {
     // Exactly one detail screen above the list.
     expect(await page.locator('.page-host[data-route="pages/hangye/detail"]').count()).toBe(1)
     const screen = topScreen(page)
-    await expect.poll(() => screen.locator('.question__heading').textContent()).toBe(askOf('geti'))
-    expect((await screen.locator('.question__date').textContent())?.replace(/\s+/g, '')).toBe(
+    await expect.poll(() => screen.locator('.article-detail__heading').textContent()).toBe(askOf('geti'))
+    expect((await screen.locator('.article-detail__date').textContent())?.replace(/\s+/g, '')).toBe(
       '发布时间2020-06-01',
     )
     const body = screen.locator('.rich-text')
