@@ -75,7 +75,7 @@ export function createWebAccount(host: string, root: () => HTMLElement | null = 
         }
       }
       function onMessage(event: MessageEvent) {
-        if (event.origin !== origin || event.source !== frame.contentWindow) return
+        if (!frame.contentWindow || event.source !== frame.contentWindow || event.origin !== origin) return
         const answer = readAuthAnswer(event.data)
         if (answer) finish(answer)
       }

@@ -1,5 +1,4 @@
 import type {
-  AccountService,
   AppShell,
   DeviceInfo,
   Downloader,
@@ -111,15 +110,6 @@ export function webDeviceInfo(version: string): DeviceInfo {
     },
     appVersion: version,
   }
-}
-
-export const webAccount: AccountService = {
-  async login() {
-    throw new Error('WeChat sign-in is not available in this build')
-  },
-  async getUserInfo() {
-    throw new Error('WeChat sign-in is not available in this build')
-  },
 }
 
 export function createWebShell(): AppShell {
