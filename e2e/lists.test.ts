@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openApp, topScreen } from './support/browser'
+
+// Loading goes through the local service; a busy machine may take a few seconds.
+const WAIT = { timeout: 15_000 }
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const footerState = (page: Page) => topScreen(page).locator('.list-footer').getAttribute('data-state')
+const loaded = async (page: Page) =>
+  Number(await topScreen(page).locator('.windowed-list').getAttribute('data-count'))
+
+async function scrollToEnd(page: Page) {
+  await topScreen(page)
+    .locator('.page-host__body')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+/** Scrolls down page after page until the footer says there is nothing more. */
+async function pageToEnd(page: Page, limit = 60) {
+  for (let i = 0; i < limit && (await footerState(page)) !== '2'; i++) {
+    const before = await loaded(page)
+    await scrollToEnd(page)
+    await expect
+      .poll(async () => (await loaded(page)) > before || (await footerState(page)) === '2', WAIT)
+      .toBe(true)
+  }
+}
+
+describe('category lists', () => {
+  it('pages the planning cases to their end, then a pull-down starts again from the first page', async () => {
+    const { page, context } = await openApp(browser, { route: 'pages/1/chal' })
+    expect(await topScreen(page).locator('.title-bar__title').textContent()).toBe('筹划案例')
+    await expect.poll(() => loaded(page), WAIT).toBe(10)
+    expect(await footerState(page)).toBe('0')
+    await pageToEnd(page)
+    expect(await loaded(page)).toBe(42)
+    expect(await topScreen(page).locator('.list-footer').textContent()).toContain('没有更多')
+    const dates = await topScreen(page).locator('.article-row__date').allTextContents()
+    for (const date of dates) expect(date).toMatch(/^(\d{4}-\d{2}-\d{2}|\d+(分钟|小时|天)前|刚刚)$/)
+
+    const body = topScreen(page).locator('.page-host__body')
+    await body.evaluate((el) => el.scrollTo({ top: 0 }))
+    await page.mouse.move(187, 150)
+    await page.mouse.down()
+    await page.mouse.move(187, 300, { steps: 6 })
+    await page.mouse.move(187, 420, { steps: 6 })
+    await page.mouse.up()
+    await expect.poll(() => loaded(page), WAIT).toBe(10)
+    expect(await footerState(page)).toBe('0')
+    await context.close()
+  })
+
+  it('keeps the number of rows in the page bounded however long the list grows', async () => {
+    const { page, context } = await openApp(browser, { route: 'pages/news/index' })
+    await expect.poll(() => loaded(page), WAIT).toBe(10)
+    for (let i = 0; i < 12; i++) {
+      const before = await loaded(page)
+      await scrollToEnd(page)
+      await expect.poll(() => loaded(page), WAIT).toBeGreaterThan(before)
+    }
+    expect(await loaded(page)).toBe(130)
+    const rows = await topScreen(page).locator('.article-row').count()
+    expect(rows).toBeLessThan(30)
+    // The rows kept are the ones around the scrolled-to part, so the screen is full of rows.
+    const inView = await topScreen(page)
+      .locator('.article-row')
+      .evaluateAll(
+        (els) =>
+          els.filter((el) => {
+            const box = el.getBoundingClientRect()
+            return box.bottom > 44 && box.top < 812
+          }).length,
+      )
+    expect(inView).toBeGreaterThanOrEqual(9)
+    await context.close()
+  })
+
+  it('puts the time glyph over each lesson thumbnail and opens the lesson in the player', async () => {
+    const { page, context } = await openApp(browser, { route: 'pages/study/index' })
+    const row = topScreen(page).locator('.article-row').first()
+    await expect.poll(() => row.count(), WAIT).toBe(1)
+    const [rowBox, glyphBox, coverBox] = await Promise.all(
+      ['', '.article-row__glyph', '.article-row__cover'].map((s) => (s ? row.locator(s) : row).boundingBox()),
+    )
+    // 375 px window: 1 rpx is half a pixel.
+    expect(glyphBox!.x - rowBox!.x).toBe(45)
+    expect(glyphBox!.y - rowBox!.y).toBe(17.5)
+    expect(glyphBox!.height).toBe(30)
+    expect(glyphBox!.x).toBeGreaterThan(coverBox!.x)
+    expect(glyphBox!.x + glyphBox!.width).toBeLessThan(coverBox!.x + coverBox!.width)
+    expect(await row.locator('.article-row__glyph').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(255, 255, 255)',
+    )
+    await row.click()
+    await expect.poll(() => topScreen(page).getAttribute('data-route'), WAIT).toBe('pages/study/play')
+    expect(page.url()).toContain('detailDate=')
+    await context.close()
+  })
+})
