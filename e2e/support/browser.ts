@@ -41,10 +41,15 @@ export interface OpenOptions {
   firstRun?: boolean
   /** Device storage values to put in place before the app starts. */
   storage?: Record<string, unknown>
+  /** Where the app is served (default: the build the global setup serves). */
+  origin?: string
 }
 
 /** A phone-sized context (375×812, touch, 2x) with the app open and its splash screen gone. */
-export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(
+  browser: Browser,
+  options: OpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -52,14 +57,17 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     hasTouch: true,
     locale: 'zh-CN',
   })
-  const storage: Record<string, unknown> = { ...(options.firstRun ? {} : { showBegin: 1 }), ...options.storage }
+  const storage: Record<string, unknown> = {
+    ...(options.firstRun ? {} : { showBegin: 1 }),
+    ...options.storage,
+  }
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('__seeded')) return
     sessionStorage.setItem('__seeded', '1')
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, storage)
   const page = await context.newPage()
-  await page.goto(`${appOrigin()}/${options.route ? '#/' + options.route : ''}`)
+  await page.goto(`${options.origin ?? appOrigin()}/${options.route ? '#/' + options.route : ''}`)
   await page.waitForSelector('#splash', { state: 'detached' })
   return { context, page }
 }
