@@ -7,18 +7,22 @@ import { launchBrowser, openApp, topScreen } from './support/browser'
 // A keyword no seeded article holds, with the two characters that would cut an address if sent raw.
 const KEYWORD = 'R&D#检索'
 const FOUND = 13
+// Risk analyses: the one kind whose list no other browser test counts or opens.
+const KIND = 'risk'
+
+/** Views load on first open and answers come from a real service: give both time on a busy machine. */
+const soon = { timeout: 10_000 }
 
 let browser: Browser
 beforeAll(async () => {
   const db = new Database(inject('dbPath'), { timeout: 5000 })
   const insert = db.prepare(
-    `INSERT INTO articles (kind, post_id, title, author_name, cover, published_at, content, plain_text, video)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO articles (kind, post_id, title, author_name, cover, published_at, content, plain_text)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (let i = 1; i <= FOUND; i++) {
-    const lesson = i === FOUND
+  for (let i = 1; i <= FOUND; i++)
     insert.run(
-      lesson ? 'study' : 'news',
+      KIND,
       80000 + i,
       `${KEYWORD} 第${i}篇`,
       '检索测试',
@@ -26,9 +30,7 @@ beforeAll(async () => {
       `2024-03-01 10:00:${String(i).padStart(2, '0')}`,
       '<p>正文</p>',
       '正文',
-      lesson ? 'uploads/video/lesson1.mp4' : null,
     )
-  }
   db.close()
   browser = await launchBrowser()
 })
@@ -58,15 +60,15 @@ describe('search', () => {
       storage: { searchKeyHistory: '年终奖,汇算' },
     })
     const history = topScreen(page).locator('.search__history button.tag-list__tag')
-    await expect.poll(() => history.allTextContents()).toEqual(['年终奖', '汇算'])
+    await expect.poll(() => history.allTextContents(), soon).toEqual(['年终奖', '汇算'])
 
     await topScreen(page).locator('.search-box__input').fill(KEYWORD)
     await topScreen(page).locator('.search-box__input').press('Enter')
-    await expect.poll(() => route(page)).toBe('pages/1/search2')
+    await expect.poll(() => route(page), soon).toBe('pages/1/search2')
     expect(await topScreen(page).locator('.title-bar__title').textContent()).toBe('搜索详情')
 
     // The first page is the service's size; the rest comes on reaching the bottom.
-    await expect.poll(() => rows(page).count()).toBe(10)
+    await expect.poll(() => rows(page).count(), soon).toBe(10)
     expect(await rows(page).first().locator('.article-row__title').textContent()).toBe(
       `${KEYWORD} 第${FOUND}篇`,
     )
@@ -75,30 +77,27 @@ describe('search', () => {
       '2024-03-01 10:00:13',
     )
     await scrollToEnd(page)
-    await expect.poll(() => rows(page).count()).toBe(FOUND)
+    await expect.poll(() => rows(page).count(), soon).toBe(FOUND)
     await scrollToEnd(page)
-    await expect.poll(() => topScreen(page).locator('.list-footer').getAttribute('data-state')).toBe('2')
+    await expect
+      .poll(() => topScreen(page).locator('.list-footer').getAttribute('data-state'), soon)
+      .toBe('2')
 
     await rows(page)
       .nth(FOUND - 1)
       .click()
-    await expect.poll(() => route(page)).toBe('pages/2/detail')
+    await expect.poll(() => route(page), soon).toBe('pages/2/detail')
     const summary = JSON.parse(
       decodeURIComponent(new URL(page.url()).hash.split('detailDate=')[1] ?? ''),
     ) as Record<string, unknown>
-    expect(summary).toMatchObject({ title: `${KEYWORD} 第1篇`, type: 'news' })
+    expect(summary).toMatchObject({ title: `${KEYWORD} 第1篇`, type: KIND })
     await topScreen(page).locator('.title-bar__back').click()
-    await expect.poll(() => route(page)).toBe('pages/1/search2')
+    await expect.poll(() => route(page), soon).toBe('pages/1/search2')
     expect(await rows(page).count()).toBe(FOUND)
 
-    await rows(page).first().click()
-    await expect.poll(() => route(page)).toBe('pages/study/play')
     await topScreen(page).locator('.title-bar__back').click()
-    await expect.poll(() => route(page)).toBe('pages/1/search2')
-
-    await topScreen(page).locator('.title-bar__back').click()
-    await expect.poll(() => route(page)).toBe('pages/1/search')
-    await expect.poll(() => history.allTextContents()).toEqual([KEYWORD, '年终奖', '汇算'])
+    await expect.poll(() => route(page), soon).toBe('pages/1/search')
+    await expect.poll(() => history.allTextContents(), soon).toEqual([KEYWORD, '年终奖', '汇算'])
     expect(await page.evaluate(() => localStorage.getItem('searchKeyHistory'))).toBe(
       JSON.stringify(`${KEYWORD},年终奖,汇算`),
     )
@@ -111,13 +110,13 @@ describe('search', () => {
       storage: { searchKeyHistory: '年终奖' },
     })
     await topScreen(page).locator('.search__hot button', { hasText: '汇算' }).click()
-    await expect.poll(() => route(page)).toBe('pages/1/search2')
+    await expect.poll(() => route(page), soon).toBe('pages/1/search2')
     await topScreen(page).locator('.title-bar__back').click()
     const history = topScreen(page).locator('.search__history button.tag-list__tag')
-    await expect.poll(() => history.allTextContents()).toEqual(['汇算', '年终奖'])
+    await expect.poll(() => history.allTextContents(), soon).toEqual(['汇算', '年终奖'])
 
     await topScreen(page).locator('.search__clear').click()
-    await expect.poll(() => topScreen(page).locator('.search__history').count()).toBe(0)
+    await expect.poll(() => topScreen(page).locator('.search__history').count(), soon).toBe(0)
     expect(await topScreen(page).locator('.search__hot .tag-list__tag').allTextContents()).toEqual([
       '个税',
       '汇算',

@@ -16,6 +16,9 @@ const TRADES: [code: string, label: string, title: string][] = [
 ]
 const askOf = (code: string) => `${code}：兼职收入如何申报个税？`
 
+/** Views load on first open and answers come from a real service: give both time on a busy machine. */
+const soon = { timeout: 10_000 }
+
 let browser: Browser
 beforeAll(async () => {
   // The newest question of every trade is one of ours, so each list starts with a known row.
@@ -45,9 +48,9 @@ describe('trade section', () => {
   it('opens each trade from the trade tab with its list title and its questions', async () => {
     const { page, context } = await openApp(browser)
     await page.locator('.tab-bar__item', { hasText: '行业' }).click()
-    await expect.poll(() => route(page)).toBe('pages/1/zhiye')
+    await expect.poll(() => route(page), soon).toBe('pages/1/zhiye')
     const cells = topScreen(page).locator('.zhiye__cell')
-    expect(await cells.count()).toBe(9)
+    await expect.poll(() => cells.count(), soon).toBe(9)
     expect(
       await topScreen(page)
         .locator('.zhiye__cell--empty')
@@ -56,16 +59,16 @@ describe('trade section', () => {
 
     for (const [code, label, listTitle] of TRADES) {
       await topScreen(page).locator('a.zhiye__cell', { hasText: label }).click()
-      await expect.poll(() => route(page)).toBe('pages/hangye/index')
-      await expect.poll(() => title(page)).toBe(listTitle)
+      await expect.poll(() => route(page), soon).toBe('pages/hangye/index')
+      await expect.poll(() => title(page), soon).toBe(listTitle)
       const first = topScreen(page).locator('.comment-row').first()
-      await expect.poll(() => first.locator('.comment-row__ask').textContent()).toBe(askOf(code))
+      await expect.poll(() => first.locator('.comment-row__ask').textContent(), soon).toBe(askOf(code))
       expect(await first.locator('.comment-row__reply-text').textContent()).toMatch(
         /^Vondrel科技回复 : 按劳务/,
       )
       expect(await first.locator('.comment-row__date').textContent()).toBe('2020-06-01')
       await topScreen(page).locator('.title-bar__back').click()
-      await expect.poll(() => route(page)).toBe('pages/1/zhiye')
+      await expect.poll(() => route(page), soon).toBe('pages/1/zhiye')
     }
     await context.close()
   })
@@ -73,18 +76,20 @@ describe('trade section', () => {
   it('opens a question detail from "...全文" with the list date, the question and the body', async () => {
     const { page, context } = await openApp(browser, { route: 'pages/hangye/index?type=geti' })
     const first = topScreen(page).locator('.comment-row').first()
-    await expect.poll(() => first.locator('.comment-row__ask').textContent()).toBe(askOf('geti'))
+    await expect.poll(() => first.locator('.comment-row__ask').textContent(), soon).toBe(askOf('geti'))
     await first.locator('.comment-row__more', { hasText: '...全文' }).click()
-    await expect.poll(() => route(page)).toBe('pages/hangye/detail')
+    await expect.poll(() => route(page), soon).toBe('pages/hangye/detail')
     // Exactly one detail screen above the list.
     expect(await page.locator('.page-host[data-route="pages/hangye/detail"]').count()).toBe(1)
     const screen = topScreen(page)
-    await expect.poll(() => screen.locator('.article-detail__heading').textContent()).toBe(askOf('geti'))
+    await expect
+      .poll(() => screen.locator('.article-detail__heading').textContent(), soon)
+      .toBe(askOf('geti'))
     expect((await screen.locator('.article-detail__date').textContent())?.replace(/\s+/g, '')).toBe(
       '发布时间2020-06-01',
     )
     const body = screen.locator('.rich-text')
-    await expect.poll(() => body.textContent()).toContain('劳务报酬"预扣"说明')
+    await expect.poll(() => body.textContent(), soon).toContain('劳务报酬"预扣"说明')
     expect(await body.locator('img').evaluate((img) => getComputedStyle(img).display)).toBe('none')
     await context.close()
   })
