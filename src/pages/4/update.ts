@@ -158,7 +158,10 @@ export default definePage((ctx) => {
     // user leaves, which aborts the handle.
     void task.result.then(
       async (answer) => {
-        if (answer.status !== 200 || !current()) return
+        if (answer.status !== 200 || !current()) {
+          void ctx.platform.files.deleteFile(answer.tempFile).catch(() => undefined)
+          return
+        }
         let path: string
         try {
           path = await ctx.platform.files.saveFile(answer.tempFile)
