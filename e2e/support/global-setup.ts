@@ -32,14 +32,26 @@ function freePort(): Promise<number> {
 export default async function setup(project: TestProject) {
   const servicePort = await freePort()
   const serviceOrigin = `http://127.0.0.1:${servicePort}`
-  const outDir = join('node_modules', '.e2e-dist')
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, APP_HOST: serviceOrigin + '/' },
-  })
+  // A folder of this run's own, so two runs in one checkout never serve each other's build.
   const dataDir = mkdtempSync(join(tmpdir(), 'vondrel-e2e-'))
+  const outDir = join(dataDir, 'dist')
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, APP_HOST: serviceOrigin + '/' },
+    },
+  )
   const dbPath = join(dataDir, 'e2e.db')
-  const servers = await startServers({ port: 0, servicePort, appDir: outDir, dbPath, log: false, host: '127.0.0.1' })
+  const servers = await startServers({
+    port: 0,
+    servicePort,
+    appDir: outDir,
+    dbPath,
+    log: false,
+    host: '127.0.0.1',
+  })
   project.provide('appOrigin', servers.appOrigin)
   project.provide('serviceOrigin', servers.serviceOrigin)
   project.provide('dbPath', dbPath)
