@@ -77,7 +77,10 @@ export function createPagedList<R extends { id?: unknown }>(
     if (records.length === 0) {
       data.loadingType = 2
     } else {
-      data.listData = data.reload ? records : data.listData.concat(records)
+      // Appending in place costs the same on the thousandth page as on the second; a copy of a reactive
+      // array would pass every record loaded so far through the reactivity layer again.
+      if (data.reload) data.listData = records
+      else data.listData.push(...records)
       data.last_id = cursorText(data.listData[data.listData.length - 1].id)
       data.loadingType = 0
     }
