@@ -26,9 +26,15 @@ describe('personal centre', () => {
 
   it.each([
     ['the record names', user, '张三', 'http://x/a.png'],
-    ['name and head_img missing', { mobile: '1' }, '会员', '/static/logo.png'],
-    ['name and head_img empty', { name: '', head_img: '' }, '会员', '/static/logo.png'],
-    ['a record that is not a record', 'oops', '会员', '/static/logo.png'],
+    [
+      'an avatar address without a scheme',
+      { name: '李四', head_img: '//cdn.x/a.png' },
+      '李四',
+      '//cdn.x/a.png',
+    ],
+    ['name and head_img missing', { mobile: '1' }, '会员', 'static/logo.png'],
+    ['name and head_img empty', { name: '', head_img: '' }, '会员', 'static/logo.png'],
+    ['a record that is not a record', 'oops', '会员', 'static/logo.png'],
   ])('header with %s', (_case, userInfo, name, avatar) => {
     const { page } = openCentre({ hasLogin: '1', userInfo })
     expect(page.displayName()).toBe(name)

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
 import { isSignedIn, type StoreState } from '../../common/store'
 import { displayText } from '../shared/article'
+import { asset } from '../../components/units'
 
 export const LOGO = '/static/logo.png'
 export const DEFAULT_NAME = '会员'
@@ -50,8 +51,9 @@ export default definePage((ctx) => {
     displayName(): string {
       return displayText(data.state.userInfo?.name) || DEFAULT_NAME
     },
+    /** The avatar address: `head_img` exactly as the service sent it, else the packaged logo. */
     avatar(): string {
-      return displayText(data.state.userInfo?.head_img) || LOGO
+      return displayText(data.state.userInfo?.head_img) || asset(LOGO)
     },
     login() {
       ctx.nav.push('pages/4/login')
