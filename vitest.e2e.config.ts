@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // The app in a real browser needs longer than a unit test to settle: a poll gives it 10 s by default.
+    expect: { poll: { timeout: 10_000 } },
   },
 })
