@@ -183,6 +183,26 @@ describe('navigator', () => {
     expect(exits()).toBe(1)
   })
 
+  it.each([[Number.NaN], [0], [-2]])('pop with the count %s closes exactly one screen', (count) => {
+    const { nav, routes, log } = setup()
+    nav.launch('pages/1/index')
+    nav.push('pages/1/search')
+    nav.push('pages/1/notice')
+    log.length = 0
+    nav.pop(count)
+    expect(routes()).toEqual(['pages/1/index', 'pages/1/search'])
+    expect(log).toEqual(['1/notice:unload', '1/search:show'])
+  })
+
+  it('the back key on the only screen of a replace onto a route that is no tab leaves the app', () => {
+    const { nav, routes, exits } = setup()
+    nav.launch('pages/1/index')
+    nav.replaceAll('pages/4/login')
+    nav.back()
+    expect(routes()).toEqual(['', 'pages/4/login'])
+    expect(exits()).toBe(1)
+  })
+
   it('a back override that switches to the home tab spends the usual move', () => {
     const { nav, routes, exits } = setup({
       'pages/1/analysis': (n) => ({

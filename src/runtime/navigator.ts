@@ -166,7 +166,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       return true
     },
     pop(count = 1) {
-      const n = Math.min(Math.max(1, Math.floor(count)), state.stack.length)
+      // A count that is not a number closes one screen, as the default does; one beyond the stack closes it all.
+      const wanted = typeof count === 'number' && !Number.isNaN(count) ? Math.max(1, Math.floor(count)) : 1
+      const n = Math.min(wanted, state.stack.length)
       if (n === 0) return
       for (let i = 0; i < n; i++) close(state.stack.pop()!)
       const revealed = top()
@@ -210,7 +212,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       if (callHook(current.page, 'onBackPress') === true) return
       // The override may already have closed this screen (a switch to a tab); then the usual move is spent.
       if (!current.alive || top() !== current) return
-      if (state.stack.length) nav.pop(1)
+      // With no tab beneath (a whole-stack replace onto a screen that is not a tab), the last screen leaves
+      // the app, like a tab screen does, rather than leaving nothing in view.
+      if (state.stack.length > 1 || (state.stack.length === 1 && state.tabs[state.currentTab])) nav.pop(1)
       else options.exit()
     },
     pullDownRefresh(id) {
