@@ -73,6 +73,21 @@ describe('service client', () => {
     expect(platform.requests[0].params.getAll('column')).toEqual(['id,type,ask,answer,published_at'])
   })
 
+  it.each([
+    ['a search keyword', (c: ServiceClient) => c.searchList('税\uD800', {}), 'key', '税\uFFFD'],
+    ['a trade code', (c: ServiceClient) => c.tradeList('\uDC00x', {}), 'type', '\uFFFDx'],
+  ])('sends %s holding half a surrogate pair, with U+FFFD in its place', (_name, send, param, sent) => {
+    const { platform, client } = setup()
+    void send(client)
+    expect(platform.requests[0].params.get(param)).toBe(sent)
+  })
+
+  it('encodes the names of the WeChat profile fields too, so none can add a parameter', () => {
+    const { platform, client } = setup()
+    void client.loginByWechat({ 'a&code=1': 'x' })
+    expect([...platform.requests[0].params.entries()]).toEqual([['a&code=1', 'x']])
+  })
+
   async function outcome(
     send: (c: ServiceClient) => Promise<Answer>,
     status: number | 'fail',

@@ -25,11 +25,21 @@ function field(data: unknown, name: string): unknown {
 }
 
 /**
+ * Percent-encodes a query value. Half of a surrogate pair on its own (which a text can hold but UTF-8
+ * cannot) becomes U+FFFD first, so that no value can make the request fail before it is sent.
+ */
+export function encodeQueryValue(text: string): string {
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  )
+}
+
+/**
  * Ids and codes go into the path as they are; they are digits and letters (or already encoded). Anything else (a code handed
  * over by a web page, say) is encoded so it cannot add parameters or cut the address.
  */
 export function pathValue(value: string): string {
-  return /^[\w.~%-]*$/.test(value) ? value : encodeURIComponent(value)
+  return /^[\w.~%-]*$/.test(value) ? value : encodeQueryValue(value)
 }
 
 /** Paging parameters of a later page; the first page sends none of them. */
@@ -44,7 +54,7 @@ type Params = Record<string, string | number | undefined>
 function queryString(params: Params): string {
   return Object.entries(params)
     .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+    .map(([name, value]) => `${encodeQueryValue(name)}=${encodeQueryValue(String(value))}`)
     .join('&')
 }
 
