@@ -6,8 +6,11 @@ import type { KeyValueStore } from '../platform/types'
  */
 export interface DeviceStorage {
   get(key: string): unknown
-  /** Like `get`, but tells a failed read apart from a key that holds nothing. */
-  read(key: string): { ok: true; value: unknown } | { ok: false }
+  /**
+   * Like `get`, but tells a failed read apart from a key that holds nothing. `unreadable` marks a read
+   * that worked but found text that is not JSON (the store itself is fine).
+   */
+  read(key: string): StorageRead
   /** Returns false when the write failed. */
   set(key: string, value: unknown): boolean
   remove(key: string): boolean
@@ -15,14 +18,21 @@ export interface DeviceStorage {
   clearAll(): boolean
 }
 
+export type StorageRead = { ok: true; value: unknown } | { ok: false; unreadable?: true }
+
 export function createDeviceStorage(store: KeyValueStore): DeviceStorage {
-  function read(key: string): { ok: true; value: unknown } | { ok: false } {
+  function read(key: string): StorageRead {
+    let text: string | null
     try {
-      const text = store.get(key)
-      if (text === null || text === '') return { ok: true, value: '' }
-      return { ok: true, value: JSON.parse(text) as unknown }
+      text = store.get(key)
     } catch {
       return { ok: false }
+    }
+    if (text === null || text === '') return { ok: true, value: '' }
+    try {
+      return { ok: true, value: JSON.parse(text) as unknown }
+    } catch {
+      return { ok: false, unreadable: true }
     }
   }
   return {

@@ -58,6 +58,16 @@ describe('first-run check', () => {
     expect(h.routes()).toEqual(['pages/1/index', 'pages/1/banner'])
   })
 
+  it('opens the guide over a stored value that is not JSON, which it then replaces with 1', () => {
+    const h = createHarness({ start: false, seenGuide: false })
+    h.platform.stored.set('showBegin', '{broken')
+    h.start()
+    expect(h.routes()).toEqual(['pages/1/index', 'pages/1/banner'])
+    h.nav.back()
+    expect(h.routes()).toEqual(['pages/1/index'])
+    expect(homeOf(h).data.showBegin).toBe(1)
+  })
+
   it('skips the check when storage cannot be read: nothing drawn, no guide', () => {
     const h = createHarness({ start: false, seenGuide: false })
     h.platform.storageFails.get = true

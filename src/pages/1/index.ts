@@ -129,10 +129,13 @@ export default definePage((ctx) => {
     },
     onShow() {
       const stored = ctx.storage.read(STORAGE_KEY_SHOW_BEGIN)
-      // A storage failure skips the check: nothing is drawn and no guide is opened.
-      if (!stored.ok) return
-      data.showBegin = stored.value
-      if (stored.value !== 1) ctx.nav.push('pages/1/banner')
+      // A storage failure skips the check: nothing is drawn and no guide is opened. A value that is not
+      // JSON is no failure of the store, just not 1: the guide opens and stores 1 over it, rather than the
+      // screen staying empty at every show.
+      if (!stored.ok && !stored.unreadable) return
+      const value = stored.ok ? stored.value : ''
+      data.showBegin = value
+      if (value !== 1) ctx.nav.push('pages/1/banner')
     },
     onPullDownRefresh: feed.onPullDownRefresh,
     onReachBottom: feed.onReachBottom,
