@@ -12,6 +12,8 @@ const HOSTILE_BODY = [
   '<p><a id="js-link" href="javascript:window.__ran=\'link\'">点这里领取退税</a></p>',
   '<iframe src="javascript:parent.__ran=\'frame\'"></iframe>',
   '<style>.tab-bar{display:none}</style>',
+  '<div id="cover-all" style="position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:99999;background:#fff"></div>',
+  '<div style="\\70 osition:fixed;inset:0;z-index:99999;background:#fff"></div>',
   '<p onclick="window.__ran = \'click\'" id="tail-text">正文结尾 <a id="web-link" href="https://example.com/">原文</a></p>',
 ].join('')
 
@@ -96,6 +98,14 @@ describe('article detail', () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
     expect(dialogs).toEqual([])
     expect(await topScreen(page).getAttribute('data-route')).toBe('pages/2/detail')
+    // No box of the body lies over the window, however its style spells it: the back control takes taps.
+    const back = topScreen(page).locator('.title-bar__back')
+    const box = (await back.boundingBox())!
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.title-bar__back') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+    expect(hit).toBe(true)
     await page.goBack()
     await expect.poll(() => page.locator('.tab-bar').isVisible(), WAIT).toBe(true)
     await context.close()

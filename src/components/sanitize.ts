@@ -25,6 +25,13 @@ function create(win: Window & typeof globalThis): Purifier {
   // An unsupported purifier has no hooks; it is never used (see trustworthy).
   if (!p.isSupported) return p
   p.addHook('afterSanitizeAttributes', (node) => {
+    // A fixed (or absolute, sticky) box could lie over the whole screen, title bar and back control
+    // included. The parsed style is asked, so that no spelling of the property (an escape, say) gets by.
+    const style = (node as Partial<ElementCSSInlineStyle>).style
+    if (style?.position) {
+      style.removeProperty('position')
+      if (!style.length) node.removeAttribute('style')
+    }
     if (node.tagName === 'A') {
       const href = node.getAttribute('href') ?? ''
       // Only web addresses stay links; they open outside the app's screens, without an opener.
@@ -62,8 +69,8 @@ let trusted = false
 
 /**
  * The service's HTML is outside input: scripts, event handlers, `javascript:` addresses, frames and
- * style sheets are removed before it is rendered. Inline styles stay (the detail rewrite hides images
- * with one).
+ * style sheets are removed before it is rendered, and so is any inline `position`. Other inline styles
+ * stay (the detail rewrite hides images with one).
  */
 export function sanitizeHtml(html: string, win: Window & typeof globalThis = window): string {
   if (!purifier || win !== window) {
