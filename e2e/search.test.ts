@@ -78,6 +78,9 @@ describe('search', () => {
     )
     await scrollToEnd(page)
     await expect.poll(() => rows(page).count(), soon).toBe(FOUND)
+    // The rows stand in the windowed list of the category lists, without the lesson glyph.
+    expect(await topScreen(page).locator('.windowed-list').getAttribute('data-count')).toBe(String(FOUND))
+    expect(await topScreen(page).locator('.article-row__glyph').count()).toBe(0)
     await scrollToEnd(page)
     await expect
       .poll(() => topScreen(page).locator('.list-footer').getAttribute('data-state'), soon)
