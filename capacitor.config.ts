@@ -21,6 +21,9 @@ const config: CapacitorConfig = {
   android: {
     // Service pages load in frames of the app page; over plain HTTP they are mixed content.
     allowMixedContent: plainHttp,
+    // No margins around the web view: the page draws under the status bar (the status bar plugin overlays it;
+    // from Android 15 every app is edge to edge) and pads itself with the safe-area insets.
+    adjustMarginsForEdgeToEdge: 'disable',
   },
   ios: {
     // The web view plays videos inline and without a tap (Capacitor's WKWebView configuration sets
@@ -32,9 +35,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The app hides the splash itself once the entry screen has rendered.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: true },
+    // Light icons on brand green; on Android up to 14 only the status bar is overlaid, so the navigation bar
+    // stays dark-on-white below the page.
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#0bc99d' },
-    // Status bar only: the navigation bar stays dark-on-white above the white bottom safe area.
-    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
     // Update packages are checked against the publisher's Ed25519 key by the app before they get here;
     // the plugin pins their SHA-256. A bundle that never reports ready within 10 s is rolled back.
     LiveUpdate: { autoUpdateStrategy: 'none', readyTimeout: 10000, autoDeleteBundles: true },

@@ -13,7 +13,8 @@ const PACKAGE = 'http://localhost:8081/vondrel2/mapi2/update/vondrel-1.2.0.wgt'
 const MB = 1024 * 1024
 const flushPromises = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-function start(options: { maxBytes?: number } = {}) {
+/** Starts a download and waits until the transfer has begun (the folder is made first). */
+async function start(options: { maxBytes?: number } = {}) {
   const files = createNativeFileStore(() => 1_700_000_000_000)
   const progress: number[] = []
   const task = createNativeDownloader(files).download(PACKAGE, {
@@ -26,17 +27,19 @@ function start(options: { maxBytes?: number } = {}) {
     () => (outcome.value = 'done'),
     (e: Error) => (outcome.value = e.message),
   )
+  await flushPromises()
   return { task, files, progress, outcome, call: fs.downloads[fs.downloads.length - 1] }
 }
 
 beforeEach(() => {
   fs.files.clear()
+  fs.folders.clear()
   fs.downloads.length = 0
 })
 
 describe('native downloader', () => {
   it('downloads into the cache with 60000 ms time-outs and reports progress in whole per cent', async () => {
-    const { task, files, progress, call } = start()
+    const { task, files, progress, call } = await start()
     expect(call.options).toMatchObject({
       url: PACKAGE,
       directory: 'CACHE',
@@ -56,8 +59,30 @@ describe('native downloader', () => {
     expect(fs.listenerCount()).toBe(0)
   })
 
+  it('makes the cache folder when it is missing and uses it when it is there', async () => {
+    const first = await start()
+    expect([...fs.folders]).toEqual(['CACHE/downloads'])
+    first.call.finish(new Uint8Array(4))
+    await first.task.result
+
+    const second = await start()
+    second.call.finish(new Uint8Array(4))
+    expect((await second.task.result).status).toBe(200)
+  })
+
+  it('fetches nothing when aborted before the transfer began', async () => {
+    const files = createNativeFileStore()
+    const task = createNativeDownloader(files).download(PACKAGE, { timeoutMs: 60000 })
+    task.abort()
+    await flushPromises()
+
+    await expect(task.result).rejects.toThrow('aborted')
+    expect(fs.downloads).toEqual([])
+    expect(fs.listenerCount()).toBe(0)
+  })
+
   it('ends at once on abort and deletes the file when the transfer finishes anyway', async () => {
-    const { task, outcome, call } = start()
+    const { task, outcome, call } = await start()
     fs.progress(PACKAGE, 4 * MB, 10 * MB)
 
     task.abort()
@@ -75,7 +100,7 @@ describe('native downloader', () => {
     ['the announced length', () => fs.progress(PACKAGE, 1024, 3 * MB)],
     ['the bytes received', () => fs.progress(PACKAGE, 2 * MB + 1, 0)],
   ])('stops at the size cap by %s and leaves no file behind', async (_case, overrun) => {
-    const { outcome, progress, call } = start({ maxBytes: 2 * MB })
+    const { outcome, progress, call } = await start({ maxBytes: 2 * MB })
     overrun()
     await flushPromises()
     expect(outcome.value).toBe('too large')
@@ -87,7 +112,7 @@ describe('native downloader', () => {
   })
 
   it('checks the size of a finished body that came without progress', async () => {
-    const { outcome, call } = start({ maxBytes: 8 })
+    const { outcome, call } = await start({ maxBytes: 8 })
     call.finish(new Uint8Array(9))
     await flushPromises()
 
@@ -96,7 +121,7 @@ describe('native downloader', () => {
   })
 
   it('fails with the transfer and removes what it wrote', async () => {
-    const { outcome, call } = start()
+    const { outcome, call } = await start()
     call.fail('Error downloading file: 404')
     await flushPromises()
 

@@ -3,10 +3,12 @@ import type { PluginListenerHandle } from '@capacitor/core'
 import type { Downloader, DownloadResult } from '../types'
 import type { NativeFileStore } from './files'
 
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)))
+
 /**
- * Downloads into the cache directory with the file plugin, which writes the body straight to disk. The
- * plugin can neither stop a transfer nor cap its size: abort and the cap end the task at once, and the
- * file, whenever the plugin finishes writing it, is deleted.
+ * Downloads into the cache directory with the file plugin, which writes the body straight to disk (into a
+ * folder that must exist: it is made first). The plugin can neither stop a transfer nor cap its size: abort
+ * and the cap end the task at once, and the file, whenever the plugin finishes writing it, is deleted.
  */
 export function createNativeDownloader(files: NativeFileStore): Downloader {
   return {
@@ -41,36 +43,42 @@ export function createNativeDownloader(files: NativeFileStore): Downloader {
       })
       listener.catch(() => undefined)
 
-      Filesystem.downloadFile({
-        url,
-        path: place.path,
-        directory: place.directory,
-        recursive: true,
-        progress: true,
-        connectTimeout: timeoutMs,
-        readTimeout: timeoutMs,
-      }).then(
-        async () => {
-          if (!settled) {
-            // The plugin fails on statuses outside 200–299, so a finished download is a success; the size
-            // is checked once more for bodies that came without a length.
-            const size = await files.size(handle).catch(() => undefined)
-            if (size !== undefined && tooLarge(size)) end(new Error('too large'))
-            else if (!settled) {
-              delivered = true
-              files.setSource(handle, url)
-              onProgress?.(100)
-              end({ status: 200, tempFile: handle })
-            }
-          }
-          if (!delivered) await discard()
-        },
-        async (error: unknown) => {
-          end(error instanceof Error ? error : new Error(String(error)))
+      async function transfer() {
+        await files.prepare(handle)
+        // Aborted while the folder was made: nothing was written, so nothing is fetched either.
+        if (settled) return
+        try {
+          await Filesystem.downloadFile({
+            url,
+            path: place.path,
+            directory: place.directory,
+            recursive: true,
+            progress: true,
+            connectTimeout: timeoutMs,
+            readTimeout: timeoutMs,
+          })
+        } catch (error) {
+          end(asError(error))
           // A transfer that broke off may have left part of the body behind.
           await discard()
-        },
-      )
+          return
+        }
+        if (!settled) {
+          // The plugin fails on error statuses (iOS on anything outside 200–299, Android on 400 and above, after
+          // following redirects), so a finished download counts as a 200; the size is checked once more for
+          // bodies that came without a length.
+          const size = await files.size(handle).catch(() => undefined)
+          if (size !== undefined && tooLarge(size)) end(new Error('too large'))
+          else if (!settled) {
+            delivered = true
+            files.setSource(handle, url)
+            onProgress?.(100)
+            end({ status: 200, tempFile: handle })
+          }
+        }
+        if (!delivered) await discard()
+      }
+      transfer().catch((error: unknown) => end(asError(error)))
 
       return { result, abort: () => end(new Error('aborted')) }
     },

@@ -2,7 +2,8 @@ import type { ProgressStatus } from '@capacitor/filesystem'
 
 /**
  * An in-memory stand-in for the file plugin, for the native adapter's tests (`vi.mock` it in). Downloads
- * wait until the test finishes or fails them.
+ * wait until the test finishes or fails them. Like the plugin on Android, it writes a file only into a folder
+ * that exists, whatever `recursive` says.
  */
 export interface FakeDownloadCall {
   url: string
@@ -16,10 +17,20 @@ type Place = { path: string; directory?: string }
 
 export function createFakeFilesystem() {
   const files = new Map<string, Uint8Array>()
+  const folders = new Set<string>()
   const downloads: FakeDownloadCall[] = []
   const listeners = new Set<(e: ProgressStatus) => void>()
   const key = ({ path, directory }: Place) => `${directory}/${path}`
   const text = new TextEncoder()
+
+  function folderOf({ path, directory }: Place) {
+    return `${directory}/${path.slice(0, path.lastIndexOf('/'))}`
+  }
+
+  function put(place: Place, bytes: Uint8Array) {
+    if (!folders.has(folderOf(place))) throw new Error(`No such directory: ${folderOf(place)}`)
+    files.set(key(place), bytes)
+  }
 
   function take(place: Place): Uint8Array {
     const bytes = files.get(key(place))
@@ -29,11 +40,16 @@ export function createFakeFilesystem() {
 
   function move(o: { from: string; directory?: string; to: string; toDirectory?: string }, keep: boolean) {
     const bytes = take({ path: o.from, directory: o.directory })
-    files.set(key({ path: o.to, directory: o.toDirectory ?? o.directory }), bytes)
+    put({ path: o.to, directory: o.toDirectory ?? o.directory }, bytes)
     if (!keep) files.delete(key({ path: o.from, directory: o.directory }))
   }
 
   const plugin = {
+    async mkdir({ path, directory }: Place & { recursive?: boolean }) {
+      const folder = `${directory}/${path}`
+      if (folders.has(folder)) throw new Error('Directory exists')
+      folders.add(folder)
+    },
     async addListener(_event: 'progress', fn: (e: ProgressStatus) => void) {
       listeners.add(fn)
       return { remove: async () => void listeners.delete(fn) }
@@ -45,12 +61,16 @@ export function createFakeFilesystem() {
           key: key(options),
           options,
           finish(bytes) {
-            files.set(key(options), bytes)
-            resolve({ path: `file:///${key(options)}` })
+            try {
+              put(options, bytes)
+              resolve({ path: `file:///${key(options)}` })
+            } catch (error) {
+              reject(error as Error)
+            }
           },
           fail(message = 'Error downloading file') {
             // Like the plugin, a broken transfer leaves what it wrote so far.
-            files.set(key(options), new Uint8Array([0]))
+            if (folders.has(folderOf(options))) files.set(key(options), new Uint8Array([0]))
             reject(new Error(message))
           },
         })
@@ -65,7 +85,7 @@ export function createFakeFilesystem() {
       return { data: btoa(String.fromCharCode(...bytes)) }
     },
     async writeFile(place: Place & { data: string }) {
-      files.set(key(place), text.encode(place.data))
+      put(place, text.encode(place.data))
       return { uri: `file:///${key(place)}` }
     },
     async deleteFile(place: Place) {
@@ -87,6 +107,7 @@ export function createFakeFilesystem() {
   return {
     plugin,
     files,
+    folders,
     downloads,
     progress(url: string, bytes: number, contentLength: number) {
       for (const fn of [...listeners]) fn({ url, bytes, contentLength })

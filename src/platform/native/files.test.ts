@@ -41,6 +41,7 @@ const BUNDLE = new TextEncoder().encode('PK\u0003\u0004 a zipped web bundle')
 async function downloadAndSave(url: string, bytes: Uint8Array) {
   const files = createNativeFileStore()
   const task = createNativeDownloader(files).download(url, { timeoutMs: 60000 })
+  await new Promise<void>((resolve) => setImmediate(resolve))
   fs.downloads[fs.downloads.length - 1].finish(bytes)
   const { tempFile } = await task.result
   return { files, path: await files.saveFile(tempFile) }
@@ -49,6 +50,7 @@ async function downloadAndSave(url: string, bytes: Uint8Array) {
 beforeEach(() => {
   vi.clearAllMocks()
   fs.files.clear()
+  fs.folders.clear()
   fs.downloads.length = 0
   plugins.bundles.length = 0
   plugins.albums.length = 0

@@ -18,6 +18,8 @@ export interface NativeFileStore extends FileStore {
   /** The address the file was downloaded from, if known. */
   source(handle: string): Promise<string | undefined>
   size(handle: string): Promise<number>
+  /** Makes sure the folder a handle's file goes into exists (on Android the file plugin downloads only into one). */
+  prepare(handle: string): Promise<void>
 }
 
 const ROOTS = {
@@ -59,6 +61,15 @@ export function createNativeFileStore(now: () => number = Date.now): NativeFileS
     return { directory: place.directory, path: `${place.folder}/${name}` }
   }
 
+  async function prepare(handle: string) {
+    const { directory, path } = locate(handle)
+    // Asked every time, as the system may clear the cache directory while the app runs. The plugin refuses a
+    // folder that is already there; any other failure shows when the file is written.
+    await Filesystem.mkdir({ path: path.slice(0, path.lastIndexOf('/')), directory, recursive: true }).catch(
+      () => undefined,
+    )
+  }
+
   const sidecar = (handle: string) => {
     const { directory, path } = locate(handle)
     return { directory, path: `${path}.source` }
@@ -88,6 +99,7 @@ export function createNativeFileStore(now: () => number = Date.now): NativeFileS
     async size(handle) {
       return (await Filesystem.stat(locate(handle))).size
     },
+    prepare,
 
     async saveFile(tempFile) {
       const from = locate(tempFile)
@@ -97,6 +109,7 @@ export function createNativeFileStore(now: () => number = Date.now): NativeFileS
         .replace(/^[^-]*-[^-]*-/, '')}`
       const to = locate(saved)
       const options = { from: from.path, directory: from.directory, to: to.path, toDirectory: to.directory }
+      await prepare(saved)
       try {
         await Filesystem.rename(options)
       } catch {

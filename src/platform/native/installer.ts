@@ -43,6 +43,7 @@ export function createNativeInstaller(
     const bundleId = `pkg-${checksum.slice(0, 32)}`
     await bundleReady()
     const { bundleIds } = await LiveUpdate.getDownloadedBundles()
+    // The plugin compares the checksum with the lowercase hex SHA-256 of the file it fetched.
     if (!bundleIds.includes(bundleId)) await LiveUpdate.downloadBundle({ url, bundleId, checksum })
     await LiveUpdate.setNextBundle({ bundleId })
   }
