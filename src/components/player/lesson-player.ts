@@ -30,6 +30,22 @@ export interface LessonPlayerDeps {
   windowWidth: number
 }
 
+/** Where the download button sits, in px from the player's top and right edges. */
+export interface DownloadPlacement {
+  top: number
+  right: number
+}
+
+/**
+ * The download button's place: 90 from the top and 15 from the right over the picture; in full screen
+ * 30 from the right and lowered by the window width divided by 2.3.
+ */
+export function downloadPlacement(
+  state: Pick<LessonPlayerState, 'fullScreen' | 'windowWidth'>,
+): DownloadPlacement {
+  return state.fullScreen ? { top: state.windowWidth / 2.3, right: 30 } : { top: 90, right: 15 }
+}
+
 /** The comments whose second was passed between two time updates (a jump back, as on looping, starts over). */
 export function dueDanmu(list: readonly Danmu[], previous: number, current: number): Danmu[] {
   const from = current < previous ? -Infinity : previous

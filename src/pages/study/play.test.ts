@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
 import { encodeDetailDate } from '../shared/article'
-import { dueDanmu } from '../../components/player/lesson-player'
+import { downloadPlacement, dueDanmu } from '../../components/player/lesson-player'
 import type playScreen from './play'
 
 type PlayPage = ReturnType<typeof playScreen>
@@ -90,14 +90,19 @@ describe('lesson player: comments, bar and full screen', () => {
   })
 
   it.each([
-    ['horizontal', true],
-    ['vertical', false],
-    ['', false],
-  ])('a full-screen change in the direction "%s" counts as full screen: %s', (direction, full) => {
-    const { page } = openPlayer()
-    page.player.fullScreenChange(direction)
-    expect(page.player.state.fullScreen).toBe(full)
-  })
+    ['horizontal', true, { top: 375 / 2.3, right: 30 }],
+    ['vertical', false, { top: 90, right: 15 }],
+    ['', false, { top: 90, right: 15 }],
+  ])(
+    'a full-screen change in the direction "%s" counts as full screen (%s) and places the download button',
+    (direction, full, placement) => {
+      const { page } = openPlayer()
+      expect(downloadPlacement(page.player.state)).toEqual({ top: 90, right: 15 })
+      page.player.fullScreenChange(direction)
+      expect(page.player.state.fullScreen).toBe(full)
+      expect(downloadPlacement(page.player.state)).toEqual(placement)
+    },
+  )
 })
 
 describe('lesson player: downloading the video', () => {
