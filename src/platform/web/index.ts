@@ -55,10 +55,18 @@ export function createWebDownloader(files: WebFileStore): Downloader {
   return {
     download(url, { timeoutMs, onProgress, maxBytes }) {
       const controller = new AbortController()
+      // The time-out runs while nothing arrives: a large video on a slow line may take minutes in all,
+      // but a line that has gone silent for the whole time-out ends the download as failed.
+      let idle: ReturnType<typeof setTimeout> | undefined
+      const rearm = () => {
+        clearTimeout(idle)
+        idle = setTimeout(() => controller.abort(new Error('timeout')), timeoutMs)
+      }
       const result = (async (): Promise<DownloadResult> => {
-        const timer = timeoutSignal(timeoutMs, controller.signal)
+        rearm()
         try {
-          const response = await fetch(url, { credentials: 'omit', signal: timer.signal })
+          const response = await fetch(url, { credentials: 'omit', signal: controller.signal })
+          rearm()
           const total = Number(response.headers.get('Content-Length')) || 0
           if (maxBytes !== undefined && total > maxBytes) throw new Error('too large')
           const reader = response.body?.getReader()
@@ -68,6 +76,7 @@ export function createWebDownloader(files: WebFileStore): Downloader {
             for (;;) {
               const { done, value } = await reader.read()
               if (done) break
+              rearm()
               received += value.byteLength
               if (maxBytes !== undefined && received > maxBytes) {
                 controller.abort()
@@ -82,7 +91,7 @@ export function createWebDownloader(files: WebFileStore): Downloader {
           const tempFile = files.putTemp(new Blob(chunks as BlobPart[], { type }), url)
           return { status: response.status, tempFile }
         } finally {
-          timer.clear()
+          clearTimeout(idle)
         }
       })()
       result.catch(() => undefined)

@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { createWebDownloader } from './index'
+import { createWebFileStore } from './files'
+
+let server: Server
+let base = ''
+
+// Bounded, loopback only: a few small chunks, each well inside the time-out, or a stall after the first.
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '6' })
+    let sent = 0
+    const next = () => {
+      if (req.url === '/stall' && sent === 1) return
+      res.write(Buffer.from([sent]))
+      if (++sent === 6) res.end()
+      else setTimeout(next, 60)
+    }
+    next()
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+
+afterAll(() => {
+  server.closeAllConnections()
+  server.close()
+})
+
+describe('web downloader', () => {
+  it('goes on as long as data keeps arriving, however long the whole download takes', async () => {
+    const progress: number[] = []
+    const task = createWebDownloader(createWebFileStore()).download(`${base}/slow.mp4`, {
+      timeoutMs: 150,
+      onProgress: (p) => progress.push(p),
+    })
+    const { status } = await task.result
+    expect(status).toBe(200)
+    expect(progress.at(-1)).toBe(100)
+  })
+
+  it('gives up once nothing has arrived for the time-out', async () => {
+    const task = createWebDownloader(createWebFileStore()).download(`${base}/stall`, { timeoutMs: 150 })
+    await expect(task.result).rejects.toBeTruthy()
+  })
+})
