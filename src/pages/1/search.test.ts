@@ -67,6 +67,14 @@ describe('search screen', () => {
     expect(h.routes()).toEqual(['pages/1/index', 'pages/1/search'])
   })
 
+  it('a stored keyword holding half a surrogate pair still opens its results', () => {
+    const broken = `个${String.fromCharCode(0xd800)}税`
+    const { h, page } = openSearch(broken)
+    page.setKey(page.data.searchKeyHistory[0])
+    expect(h.top().route).toBe('pages/1/search2')
+    expect(decodeURIComponent(h.top().query.detailDate)).toBe('个\uFFFD税')
+  })
+
   it('a hot keyword tapped enters the history at the front and opens its results', () => {
     const { h, page } = openSearch('a')
     page.setKey('年终奖')

@@ -3,6 +3,7 @@ import { definePage } from '../../common/page-context'
 import { STORAGE_KEY_SEARCH_HISTORY } from '../../common/storage-keys'
 import type { DeviceStorage } from '../../common/device-storage'
 import { buildUrl } from '../../runtime/query'
+import { encodeQueryValue } from '../../service/client'
 
 export const HOT_KEYS = ['个税', '汇算', '年终奖', '筹划'] as const
 export const HISTORY_LIMIT = 10
@@ -33,7 +34,8 @@ export default definePage((ctx) => {
     data.searchKey = keyword
     data.searchKeyHistory = withKeyword(data.searchKeyHistory, keyword)
     ctx.storage.set(STORAGE_KEY_SEARCH_HISTORY, data.searchKeyHistory.join(','))
-    ctx.nav.push(buildUrl('pages/1/search2', { detailDate: encodeURIComponent(keyword) }))
+    // A stored keyword may hold half a surrogate pair, which plain encoding refuses.
+    ctx.nav.push(buildUrl('pages/1/search2', { detailDate: encodeQueryValue(keyword) }))
   }
 
   return {

@@ -5,6 +5,7 @@ import type { UserInfo } from '../../common/store'
 import type { PageObject } from '../../runtime/page'
 import { parseUrl } from '../../runtime/query'
 import { asset } from '../../components/units'
+import { encodeQueryValue } from '../../service/client'
 
 /** What a web tool screen shows: a service page, the outside chat page or a packaged document. */
 export type WebToolSource =
@@ -69,19 +70,12 @@ function fieldText(value: unknown): string {
   return String(value)
 }
 
-/** Percent-encodes a query value; a lone surrogate half (which cannot be encoded) becomes U+FFFD first. */
-function queryValue(text: string): string {
-  return encodeURIComponent(
-    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
-  )
-}
-
 /**
  * "?mobile=M&openid=O" from the signed-in user record. M and O are percent-encoded as query values:
  * digits and letters come out unchanged, while a stored "&", "#" or space cannot add or cut parameters.
  */
 export function identityQuery(userInfo: UserInfo): string {
-  return `?mobile=${queryValue(fieldText(userInfo.mobile))}&openid=${queryValue(fieldText(userInfo.openid))}`
+  return `?mobile=${encodeQueryValue(fieldText(userInfo.mobile))}&openid=${encodeQueryValue(fieldText(userInfo.openid))}`
 }
 
 /** `$host` + path, followed by the identity query on identity pages. */
