@@ -16,6 +16,8 @@ const config: CapacitorConfig = {
   backgroundColor: '#ffffff',
   server: {
     androidScheme: 'https',
+    // What the native web view shows when the app's own page cannot load.
+    errorPath: 'hybrid/html/ts_error.html',
     ...(plainHttp ? { cleartext: true } : {}),
   },
   android: {
