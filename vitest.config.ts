@@ -10,7 +10,7 @@ export default mergeConfig(
     define: { __APP_SETTINGS__: JSON.stringify(buildSettings({ APP_HOST: 'http://localhost:8081/' })) },
     test: {
       environment: 'node',
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'config/**/*.test.ts'],
       setupFiles: ['src/testing/setup.ts'],
       restoreMocks: true,
     },

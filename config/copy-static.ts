@@ -1,4 +1,4 @@
-import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
+import { cpSync, existsSync, createReadStream, readdirSync, readFileSync, statSync } from 'node:fs'
 import { resolve, normalize, extname, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -41,19 +41,39 @@ export function packagedFolders(folders: string[]): Plugin {
   }
 }
 
+/** Every icon class name the app's source mentions ("ri-…"), so the stylesheet carries only those. */
+export function usedIconClasses(dir: string): Set<string> {
+  const used = new Set<string>()
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = resolve(folder, entry.name)
+      if (entry.isDirectory()) walk(path)
+      else if (/\.(vue|ts)$/.test(entry.name)) {
+        for (const match of readFileSync(path, 'utf8').matchAll(/\bri-[a-z0-9-]+/g)) used.add(match[0])
+      }
+    }
+  }
+  walk(dir)
+  return used
+}
+
 /**
- * The icon font's class rules without its @font-face: the launch handler registers the one packaged
- * font file under our own family name, so the bundle carries no second copy in five formats.
+ * The icon font's class rules without its @font-face (the launch handler registers the one packaged font
+ * file under our own family name) and without the thousands of glyph rules no screen uses.
  */
-export function iconFontClasses(family: string): Plugin {
+export function iconFontClasses(family: string, sourceDir = resolve(process.cwd(), 'src')): Plugin {
   return {
     name: 'vondrel-icon-font-classes',
     enforce: 'pre',
     transform(code, id) {
       if (!/remixicon[\\/]fonts[\\/]remixicon\.css/.test(id)) return null
+      const used = usedIconClasses(sourceDir)
       return code
         .replace(/@font-face\s*{[^}]*}/g, '')
         .replace(/font-family:\s*'remixicon'/g, `font-family: '${family}'`)
+        .replace(/^\.(ri-[a-z0-9-]+):before\s*{[^}]*}\s*$/gm, (rule, name: string) =>
+          used.has(name) ? rule : '',
+        )
     },
   }
 }
