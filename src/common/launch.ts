@@ -1,9 +1,6 @@
 import type { AppContext } from './app'
 import { STORAGE_KEY_CITY, STORAGE_KEY_PROVINCE } from './storage-keys'
-
-function text(data: unknown, name: string): unknown {
-  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined
-}
+import { answerField } from '../service/client'
 
 /**
  * Runs once at every start, before the entry screen loads: the update check and the region lookup go
@@ -27,8 +24,8 @@ export function launch(app: AppContext): void {
   void app.service.region().then((answer) => {
     // The lookup has no success test, but without an answer there is nothing to write.
     if (answer.kind === 'failed') return
-    app.storage.set(STORAGE_KEY_PROVINCE, text(answer.data, 'province') ?? '')
-    app.storage.set(STORAGE_KEY_CITY, text(answer.data, 'city') ?? '')
+    app.storage.set(STORAGE_KEY_PROVINCE, answerField(answer.data, 'province') ?? '')
+    app.storage.set(STORAGE_KEY_CITY, answerField(answer.data, 'city') ?? '')
     app.store.address()
   })
 

@@ -20,7 +20,8 @@ export function isOne(value: unknown): boolean {
   return value === 1 || value === '1'
 }
 
-function field(data: unknown, name: string): unknown {
+/** A named field of an answer's body; undefined when the body is no object. */
+export function answerField(data: unknown, name: string): unknown {
   return data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined
 }
 
@@ -79,8 +80,8 @@ export interface ServiceClient {
 type SuccessTest = (status: number, data: unknown) => boolean
 
 const status200: SuccessTest = (status) => status === 200
-const codeOne: SuccessTest = (_status, data) => isOne(field(data, 'code'))
-const offerTest: SuccessTest = (status, data) => status === 200 && isOne(field(data, 'status'))
+const codeOne: SuccessTest = (_status, data) => isOne(answerField(data, 'code'))
+const offerTest: SuccessTest = (status, data) => status === 200 && isOne(answerField(data, 'status'))
 const anyAnswer: SuccessTest = () => true
 
 /**

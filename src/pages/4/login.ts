@@ -3,6 +3,7 @@ import { definePage, type PageContext } from '../../common/page-context'
 import { STORAGE_KEY_HAS_LOGIN, STORAGE_KEY_USER_INFO } from '../../common/storage-keys'
 import { checkForm, type FormRule, type FormValues } from '../shared/form-check'
 import { displayText } from '../shared/article'
+import { answerField } from '../../service/client'
 
 export const PREFIXES = ['86', '01', '11', '26', '520'] as const
 
@@ -32,10 +33,6 @@ function keepSignIn(ctx: PageContext, userInfo: unknown) {
   ctx.storage.set(STORAGE_KEY_HAS_LOGIN, '1')
   ctx.storage.set(STORAGE_KEY_USER_INFO, userInfo ?? '')
   ctx.store.login()
-}
-
-function answerField(data: unknown, name: string): unknown {
-  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined
 }
 
 export default definePage((ctx) => {
