@@ -103,23 +103,15 @@ export default definePage((ctx) => {
       data.Mtip = '未找到发行版本'
       return
     }
-    const label = `${displayText(record.name)} ${displayText(record.number)}`
     // Plain text comparison: any other id, an older one too, counts as a new version.
-    if (ctx.settings.versionName !== id) {
-      data.currentIsLatest = false
-      data.Mtip = '发现新版本'
-      data.info = label
-      data.updateInfo = displayText(record.info)
-      data.packgeSize = sizeText(record.packgeSize)
-      setMinfo(record.type)
-    } else {
-      toast('当前是最新版了')
-      data.currentIsLatest = true
-      data.Mtip = '当前是最新版'
-      data.info = label
-      data.updateInfo = displayText(record.info)
-      setMinfo(record.type)
-    }
+    const isLatest = ctx.settings.versionName === id
+    if (isLatest) toast('当前是最新版了')
+    else data.packgeSize = sizeText(record.packgeSize)
+    data.currentIsLatest = isLatest
+    data.Mtip = isLatest ? '当前是最新版' : '发现新版本'
+    data.info = `${displayText(record.name)} ${displayText(record.number)}`
+    data.updateInfo = displayText(record.info)
+    setMinfo(record.type)
   }
 
   function handleUpdate() {
@@ -209,12 +201,12 @@ export default definePage((ctx) => {
     const installing = ctx.platform.installer
       .install(path, update ? 'update' : 'app', verified)
       .catch(() => undefined)
-    data.installed = true
+    // An app package goes to the system's installer, and coming back from it asks again; an update restarts.
+    data.installed = !update
     const record: UpdatedRecord = { completed: true, packgePath: path }
     if (packageSignature) record.signature = packageSignature
     ctx.storage.set(STORAGE_KEY_UPDATED, record)
     if (update) {
-      data.installed = false
       await ctx.modal({ title: '提示', content: '应用将重启以完成更新', showCancel: false })
       await installing
       ctx.platform.shell.restart()
