@@ -154,9 +154,7 @@ export interface WebToolPage extends PageObject<WebToolData> {
 }
 
 /** Refreshes the store from device storage, then forms the address of a service or chat member. */
-function buildAddress(ctx: PageContext, member: WebToolMember): string {
-  const { source } = member
-  if (source.kind === 'document') return documentAddress(source.file)
+function buildAddress(ctx: PageContext, source: Exclude<WebToolSource, { kind: 'document' }>): string {
   ctx.store.login()
   if (source.kind === 'chat') return ctx.settings.chatUrl
   return serviceAddress(ctx.host, source.path, source.identity, ctx.store.state.userInfo)
@@ -178,10 +176,9 @@ export function webToolPage(route: string): PageFactory<WebToolPage> {
     const documentSrc = member.source.kind === 'document' ? documentAddress(member.source.file) : ''
     let builtFor = ''
 
-    function load() {
-      if (member.source.kind === 'document') return
-      builtFor = buildAddress(ctx, member)
-      data.$src = builtFor
+    function show(address: string) {
+      builtFor = address
+      data.$src = address
     }
 
     const page: WebToolPage = {
@@ -189,7 +186,9 @@ export function webToolPage(route: string): PageFactory<WebToolPage> {
       member,
       trustedOrigin: hostOrigin(ctx.host),
       address: () => data.$src ?? documentSrc,
-      onLoad: load,
+      onLoad() {
+        if (member.source.kind !== 'document') show(buildAddress(ctx, member.source))
+      },
       receive(message) {
         // A page beneath another screen (or on a tab out of view) cannot act on the screen in view.
         if (!inView()) return
@@ -213,11 +212,14 @@ export function webToolPage(route: string): PageFactory<WebToolPage> {
       }
       page.onMessage = page.getMessage
     }
-    if (isTabRoute(route) && member.source.kind === 'service' && member.source.identity) {
+    const { source } = member
+    if (isTabRoute(route) && source.kind === 'service' && source.identity) {
       // A tab lives on after a sign-out (which keeps the stack): a changed identity gives a fresh address,
       // so the next user never sees the previous one's page.
       page.onShow = () => {
-        if (builtFor && buildAddress(ctx, member) !== builtFor) load()
+        if (!builtFor) return
+        const address = buildAddress(ctx, source)
+        if (address !== builtFor) show(address)
       }
     }
     return page
