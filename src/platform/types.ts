@@ -43,6 +43,7 @@ export interface DownloadTask {
 }
 
 export interface DownloadOptions {
+  /** Fails the download after this long without data; the whole transfer may take longer. */
   timeoutMs: number
   /** Reports progress in whole per cent. */
   onProgress?: (percent: number) => void

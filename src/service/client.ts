@@ -1,6 +1,6 @@
 import type { HttpClient } from '../platform/types'
 
-/** Every request and download gives up after this long and takes its failure path. */
+/** A request gives up after this long without its answer, a download after this long without data. */
 export const REQUEST_TIMEOUT_MS = 60000
 
 export const ARTICLE_COLUMNS = 'id,post_id,title,author_name,cover,published_at'

@@ -59,6 +59,24 @@ describe('native downloader', () => {
     expect(fs.listenerCount()).toBe(0)
   })
 
+  it('lets a transfer that keeps sending run past the time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] })
+    try {
+      const { outcome, call } = await start()
+      for (let part = 1; part <= 5; part++) {
+        vi.advanceTimersByTime(50000)
+        fs.progress(PACKAGE, part * MB, 5 * MB)
+        await flushPromises()
+      }
+      expect(outcome.value).toBe('pending')
+      call.finish(new Uint8Array(16))
+      await flushPromises()
+      expect(outcome.value).toBe('done')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('makes the cache folder when it is missing and uses it when it is there', async () => {
     const first = await start()
     expect([...fs.folders]).toEqual(['CACHE/downloads'])

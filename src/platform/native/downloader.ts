@@ -9,6 +9,8 @@ const asError = (error: unknown) => (error instanceof Error ? error : new Error(
  * Downloads into the cache directory with the file plugin, which writes the body straight to disk (into a
  * folder that must exist: it is made first). The plugin can neither stop a transfer nor cap its size: abort
  * and the cap end the task at once, and the file, whenever the plugin finishes writing it, is deleted.
+ * The time-out is the plugin's own connect and read time-out, which counts silence (no byte for that long),
+ * never the whole transfer: a long video on a slow line arrives, so no timer of ours bounds it.
  */
 export function createNativeDownloader(files: NativeFileStore): Downloader {
   return {
