@@ -1,28 +1,56 @@
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { transformWithOxc, type Plugin } from 'vite'
 
-/**
- * Emits the update service worker (`src/platform/web/sw.ts`) as `sw.js` at the bundle root, and serves it
- * from the dev server. The worker is one classic script: its types are stripped and a build stamp (a hash
- * of the bundle's file names, which carry content hashes) goes in front, so every new build of the app is
- * a new worker and an installed bundle never outlives a deployment of a newer app.
- */
-export function updateServiceWorker(source = 'src/platform/web/sw.ts'): Plugin {
-  const file = resolve(process.cwd(), source)
+const WORKER_FILE = 'sw.js'
 
-  async function compile(stamp: string): Promise<string> {
+/** Every file under `folder` (relative to `root`), as bundle paths with "/" between the parts. */
+function filesUnder(root: string, folder: string): string[] {
+  const found: string[] = []
+  const walk = (relative: string) => {
+    for (const entry of readdirSync(join(root, relative), { withFileTypes: true })) {
+      const path = `${relative}/${entry.name}`
+      if (entry.isDirectory()) walk(path)
+      else if (entry.isFile()) found.push(path)
+    }
+  }
+  if (existsSync(join(root, folder))) walk(folder)
+  return found
+}
+
+/**
+ * Emits the app's service worker (`src/platform/web/sw.ts`) as `sw.js` at the bundle root, and serves it
+ * from the dev server. The worker is one classic script: its types are stripped, and two constants go in
+ * front of it:
+ * - the build stamp, a hash of every file of the build (names and contents, the worker's source too), so
+ *   every new build of the app is a new worker and an installed bundle never outlives a deployment of a
+ *   newer app;
+ * - the precache list: the path of every file of the build (chunks, stylesheets, `index.html`, and the
+ *   packaged folders copied beside the bundle), which the worker keeps for offline use.
+ * The dev server's worker has the stamp "dev" and an empty list: nothing is kept offline in development.
+ */
+export function updateServiceWorker(
+  source = 'src/platform/web/sw.ts',
+  packagedFolders: readonly string[] = ['static', 'hybrid'],
+): Plugin {
+  const root = process.cwd()
+  const file = resolve(root, source)
+
+  async function compile(stamp: string, precache: readonly string[]): Promise<string> {
     const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
-    return `const __SW_BUILD__ = ${JSON.stringify(stamp)};\n${code}`
+    return (
+      `const __SW_BUILD__ = ${JSON.stringify(stamp)};\n` +
+      `const __SW_PRECACHE__ = ${JSON.stringify(precache)};\n${code}`
+    )
   }
 
   return {
     name: 'vondrel-update-service-worker',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        if ((req.url ?? '').split('?')[0] !== '/sw.js') return next()
-        compile('dev').then(
+        if ((req.url ?? '').split('?')[0] !== '/' + WORKER_FILE) return next()
+        compile('dev', []).then(
           (code) => {
             res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
             res.setHeader('Cache-Control', 'no-cache')
@@ -32,10 +60,24 @@ export function updateServiceWorker(source = 'src/platform/web/sw.ts'): Plugin {
         )
       })
     },
-    async generateBundle(_options, bundle) {
-      const names = Object.keys(bundle).sort().join('\n')
-      const stamp = createHash('sha256').update(names).digest('hex').slice(0, 16)
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: await compile(stamp) })
+    generateBundle: {
+      // After the page plugin has emitted index.html.
+      order: 'post',
+      async handler(_options, bundle) {
+        const contents = new Map<string, string | Uint8Array>()
+        for (const [name, item] of Object.entries(bundle)) {
+          if (name === WORKER_FILE || name.endsWith('.map')) continue
+          contents.set(name, item.type === 'chunk' ? item.code : item.source)
+        }
+        for (const folder of packagedFolders) {
+          for (const path of filesUnder(root, folder)) contents.set(path, readFileSync(join(root, path)))
+        }
+        const precache = [...contents.keys()].sort()
+        const hash = createHash('sha256').update(readFileSync(file))
+        for (const path of precache) hash.update(`\0${path}\0`).update(contents.get(path) ?? '')
+        const stamp = hash.digest('hex').slice(0, 16)
+        this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: await compile(stamp, precache) })
+      },
     },
   }
 }
