@@ -42,7 +42,7 @@ export function packagedFolders(folders: string[]): Plugin {
 }
 
 /** Every icon class name the app's source mentions ("ri-…"), so the stylesheet carries only those. */
-export function usedIconClasses(dir: string): Set<string> {
+function usedIconClasses(dir: string): Set<string> {
   const used = new Set<string>()
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {

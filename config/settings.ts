@@ -37,7 +37,7 @@ export interface AppSettings {
 const DEFAULT_DESCRIPTION =
   '欢迎使用Vondrel个税！Vondrel科技由一批在财税和互联网领域深耕二十年以上的专业人士创立，致力于为个人和企业提供专业的个人所得税服务。在这里，您可以便捷地查询和申报个人所得税、获取量身定制的税务筹划方案、及时了解个税改革的最新动态；公司已获得知名风险投资机构的投资。'
 
-export function withTrailingSlash(url: string): string {
+function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'
 }
 

@@ -10,16 +10,16 @@ import { join } from 'node:path'
  * files `.keys/update-signing.pub` / `.keys/update-signing.key` (the folder is ignored by git). A fresh clone
  * has neither, so the first build makes a development pair there.
  */
-export const KEY_DIR = '.keys'
-export const PUBLIC_KEY_FILE = 'update-signing.pub'
-export const SECRET_KEY_FILE = 'update-signing.key'
+const KEY_DIR = '.keys'
+const PUBLIC_KEY_FILE = 'update-signing.pub'
+const SECRET_KEY_FILE = 'update-signing.key'
 
 type Env = Record<string, string | undefined>
 
 const HEX_KEY = /^[0-9a-f]{64}$/
 
 /** A 32-byte key as hex, or undefined for anything else (whitespace and case are forgiven). */
-export function parseHexKey(text: string | undefined): string | undefined {
+function parseHexKey(text: string | undefined): string | undefined {
   const key = text?.trim().toLowerCase()
   return key && HEX_KEY.test(key) ? key : undefined
 }
@@ -44,7 +44,7 @@ function readKeyFile(dir: string, name: string): string | undefined {
 }
 
 /** Writes a development pair unless one is there; two builds starting at once keep the first one's. */
-export function ensureDevKeyPair(dir: string = KEY_DIR): void {
+function ensureDevKeyPair(dir: string = KEY_DIR): void {
   if (existsSync(join(dir, PUBLIC_KEY_FILE))) return
   mkdirSync(dir, { recursive: true, mode: 0o700 })
   const pair = generateSigningKeyPair()

@@ -15,7 +15,7 @@ export const MSG_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
 export const MSG_SENT = '验证码已发送'
 export const MSG_LOGGED_IN = '登录成功'
 export const MSG_BAD_CODE = '验证码错误或已过期'
-export const MSG_NO_WX_ID = '缺少微信用户标识'
+const MSG_NO_WX_ID = '缺少微信用户标识'
 
 const MOBILE = /^1\d{10}$/
 const AVATARS = [

@@ -10,9 +10,9 @@ export class RequestError extends Error {
   }
 }
 
-export const DEFAULT_PAGE_SIZE = 10
-export const MAX_PAGE_SIZE = 50
-export const MAX_KEYWORD_LENGTH = 100
+const DEFAULT_PAGE_SIZE = 10
+const MAX_PAGE_SIZE = 50
+const MAX_KEYWORD_LENGTH = 100
 
 const ARTICLE_FIELDS = ['id', 'post_id', 'title', 'author_name', 'cover', 'published_at'] as const
 const TRADE_FIELDS = ['id', 'type', 'ask', 'answer', 'published_at'] as const
@@ -104,7 +104,7 @@ export function listArticles(db: Db, query: ArticleQuery, addressOf: AddressOf):
 }
 
 /** LIKE pattern that matches the keyword literally: %, _ and the escape character itself are escaped. */
-export function likePattern(keyword: string): string {
+function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 

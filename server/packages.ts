@@ -15,7 +15,7 @@ import { updateSigningKey } from '../config/signing-keys'
  * They are served under the JSON interface root at `packages/<name>`, the signature at `<name>.sig`;
  * files in the public folder's `mapi2/packages/` are served as well, by the static file handler.
  */
-export const PACKAGES_PATH = 'packages/'
+const PACKAGES_PATH = 'packages/'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS packages (
@@ -63,7 +63,7 @@ function ensureTable(db: Db): void {
 }
 
 /** Stores a package and its signature file's text under `name` ("vondrel-1.2.0.wgt"), replacing one there. */
-export function publishPackage(db: Db, name: string, bytes: Uint8Array, signature: string): void {
+function publishPackage(db: Db, name: string, bytes: Uint8Array, signature: string): void {
   if (!NAME.test(name) || name.endsWith(SIGNATURE_SUFFIX)) throw new Error(`bad package name "${name}"`)
   ensureTable(db)
   db.prepare('INSERT OR REPLACE INTO packages (name, bytes, signature) VALUES (?, ?, ?)').run(
@@ -73,7 +73,7 @@ export function publishPackage(db: Db, name: string, bytes: Uint8Array, signatur
   )
 }
 
-export function hasPackage(db: Db, name: string): boolean {
+function hasPackage(db: Db, name: string): boolean {
   ensureTable(db)
   return db.prepare('SELECT 1 FROM packages WHERE name = ?').get(name) !== undefined
 }
@@ -87,7 +87,7 @@ export interface SignedReleaseInput extends Omit<ReleaseInput, 'id'> {
 }
 
 /** The package name of a version's update package. */
-export function packageName(version: string): string {
+function packageName(version: string): string {
   return `vondrel-${version}.wgt`
 }
 

@@ -118,7 +118,7 @@ function textPage(title: string, identity: boolean, blocks: [string, string[]][]
 }
 
 /** Cumulative withholding table for wages: upper bound of the bracket, rate, quick deduction. */
-export const WITHHOLDING_BRACKETS: [number, number, number][] = [
+const WITHHOLDING_BRACKETS: [number, number, number][] = [
   [36000, 0.03, 0],
   [144000, 0.1, 2520],
   [300000, 0.2, 16920],
@@ -172,7 +172,7 @@ document.querySelectorAll('[data-buy]').forEach(function (el) {
 `
 
 /** Image that the analysis page offers to save: a report picture on the service itself. */
-export const REPORT_IMAGE_PATH = '/vondrel2/mapi2/uploads/cover/c01.png'
+const REPORT_IMAGE_PATH = '/vondrel2/mapi2/uploads/cover/c01.png'
 
 const PAGES: Record<string, PageDef> = {
   '10_client/qy.php': textPage('企业端', true, [
@@ -452,7 +452,7 @@ document.getElementById('deny').addEventListener('click', function () { answer({
 }
 
 /** Default avatar of the stand-in's users, below the service root. */
-export const AVATAR_PATH = '/vondrel2/mapi2/uploads/avatar/a1.png'
+const AVATAR_PATH = '/vondrel2/mapi2/uploads/avatar/a1.png'
 
 function contentSecurityPolicy(nonce: string): string {
   return [
@@ -480,8 +480,6 @@ function answer(body: string, nonce: string): PageAnswer {
     body,
   }
 }
-
-export const SERVICE_PAGE_PATHS = Object.keys(PAGES).map((path) => 'vondrel2/app/' + path)
 
 /**
  * The service's web pages: `/vondrel2/app/<page>`, the WeChat authorization stand-in and the chat page.

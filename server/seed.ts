@@ -13,7 +13,7 @@ import {
 } from './db'
 import { addRelease } from './releases'
 
-export const SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), 'seed')
+const SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), 'seed')
 
 /** One article as the seed files write it. */
 export interface SeedArticle {
@@ -53,7 +53,7 @@ export interface SeedOptions {
 }
 
 /** The full seed: the written content, 300 generated news issues and about 30 recommended articles. */
-export const FULL_SEED: SeedOptions = { extraNews: 300, minRecommended: 30 }
+const FULL_SEED: SeedOptions = { extraNews: 300, minRecommended: 30 }
 
 export interface SeedReport {
   articles: number
@@ -177,11 +177,7 @@ const NEWS_TOPICS = [
  * Deterministic "policy express" issues, two days apart and all older than `before`, so the written news
  * stays on the first pages; they reuse the written bodies and covers.
  */
-export function generatedNews(
-  count: number,
-  samples: SeedArticle[],
-  before = '2024-01-01 00:00:00',
-): SeedArticle[] {
+function generatedNews(count: number, samples: SeedArticle[], before = '2024-01-01 00:00:00'): SeedArticle[] {
   const start = Date.UTC(
     Number(before.slice(0, 4)),
     Number(before.slice(5, 7)) - 1,
@@ -323,7 +319,7 @@ export function describeSeed(report: SeedReport): string[] {
 }
 
 /** Deletes the database file (and its journal) and builds it again from the seed files. */
-export function rebuildDatabase(path: string, options: SeedOptions = FULL_SEED): SeedReport {
+function rebuildDatabase(path: string, options: SeedOptions = FULL_SEED): SeedReport {
   if (path !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true })
   }

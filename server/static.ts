@@ -59,7 +59,7 @@ export function fileInside(root: string, encodedPath: string): string | undefine
 type ByteRange = { start: number; end: number }
 
 /** One range of a Range header; `invalid` → 416; undefined → ignore the header and send everything. */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'invalid' | undefined {
+function parseRange(header: string | undefined, size: number): ByteRange | 'invalid' | undefined {
   const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null
   if (!match || (match[1] === '' && match[2] === '')) return undefined
   if (match[1] === '') {

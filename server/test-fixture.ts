@@ -21,7 +21,7 @@ function article(title: string, published_at: string, extra: Partial<SeedArticle
 }
 
 /** Sixty news issues one day apart (issue 60 is the newest), plus titles with characters special in queries. */
-export function fixtureContent(): SeedContent {
+function fixtureContent(): SeedContent {
   const day = (n: number) =>
     new Date(Date.UTC(2025, 0, 1 + n, 8)).toISOString().slice(0, 19).replace('T', ' ')
   const news = Array.from({ length: 60 }, (_, i) => article(`资讯第${i + 1}期`, day(i)))

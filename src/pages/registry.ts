@@ -18,13 +18,9 @@ for (const [path, mod] of Object.entries(modules)) {
   if (typeof mod.default === 'function') factories.set('pages/' + path.slice(2, -3), mod.default)
 }
 
-/** Screens whose page module is not written yet show their title only. */
+/** A screen that is a view alone (no page module of its own) gets an empty page object. */
 const placeholder = definePage(() => ({ data: reactive({}) }))
 
 export function pageFactory(route: string): PageFactory {
   return factories.get(route) ?? placeholder
-}
-
-export function hasPageModule(route: string): boolean {
-  return factories.has(route)
 }

@@ -3,7 +3,7 @@ import { definePage } from '../../common/page-context'
 import { STORAGE_KEY_SHOW_BEGIN } from '../../common/storage-keys'
 
 /** The three slides: pictures of the content service, the start button on the last one. */
-export const SLIDES = ['1.png', '2.png', '3.png'] as const
+const SLIDES = ['1.png', '2.png', '3.png'] as const
 
 /**
  * The first-run guide. It counts as seen the moment it opens: leaving it in any way (skip, start, the

@@ -5,11 +5,11 @@ import type { DeviceStorage } from '../../common/device-storage'
 import { buildUrl } from '../../runtime/query'
 import { encodeQueryValue } from '../../service/client'
 
-export const HOT_KEYS = ['个税', '汇算', '年终奖', '筹划'] as const
-export const HISTORY_LIMIT = 10
+const HOT_KEYS = ['个税', '汇算', '年终奖', '筹划'] as const
+const HISTORY_LIMIT = 10
 
 /** The stored history is one text of keywords joined by ","; anything else counts as none. */
-export function readHistory(storage: DeviceStorage): string[] {
+function readHistory(storage: DeviceStorage): string[] {
   const stored = storage.get(STORAGE_KEY_SEARCH_HISTORY)
   const text = typeof stored === 'string' ? stored : typeof stored === 'number' ? String(stored) : ''
   if (text.includes(',')) return text.split(',')
@@ -17,7 +17,7 @@ export function readHistory(storage: DeviceStorage): string[] {
 }
 
 /** The history after a search: a keyword already in it keeps its place, a new one goes to the front. */
-export function withKeyword(history: readonly string[], keyword: string): string[] {
+function withKeyword(history: readonly string[], keyword: string): string[] {
   const next = history.includes(keyword) ? [...history] : [keyword, ...history]
   return next.slice(0, HISTORY_LIMIT)
 }

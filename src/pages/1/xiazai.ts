@@ -4,14 +4,14 @@ import { tryDecode } from '../../runtime/query'
 import { REQUEST_TIMEOUT_MS } from '../../service/client'
 import type { DownloadTask } from '../../platform/types'
 
-export const SAVED_TOAST = '已保存到相册'
-export const CLOSE_DELAY_MS = 2000
+const SAVED_TOAST = '已保存到相册'
+const CLOSE_DELAY_MS = 2000
 
 /**
  * Only web addresses are downloaded. The address comes from a web page, and anything else (a local
  * file, an app-private path) would copy something of the device's into the public photo album.
  */
-export function isWebAddress(address: string): boolean {
+function isWebAddress(address: string): boolean {
   try {
     const { protocol } = new URL(address)
     return protocol === 'http:' || protocol === 'https:'

@@ -5,7 +5,7 @@ import { displayText } from '../shared/article'
 import { asset } from '../../components/units'
 
 export const LOGO = '/static/logo.png'
-export const DEFAULT_NAME = '会员'
+const DEFAULT_NAME = '会员'
 
 export interface CentreEntry {
   title: string

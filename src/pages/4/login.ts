@@ -5,7 +5,7 @@ import { checkForm, type FormRule, type FormValues } from '../shared/form-check'
 import { displayText } from '../shared/article'
 import { answerField } from '../../service/client'
 
-export const PREFIXES = ['86', '01', '11', '26', '520'] as const
+const PREFIXES = ['86', '01', '11', '26', '520'] as const
 
 export const LOGIN_RULES: readonly FormRule[] = [
   { name: 'pn_pre', checkType: 'in', checkRule: '86,', errorMsg: '请填写正确的国际识别号' },
@@ -14,9 +14,9 @@ export const LOGIN_RULES: readonly FormRule[] = [
 ]
 
 export const CAPTION_IDLE = '获取验证码'
-export const CAPTION_SENDING = '发送中...'
+const CAPTION_SENDING = '发送中...'
 export const CAPTION_RESEND = '重新发送'
-export const COUNTDOWN_SECONDS = 120
+const COUNTDOWN_SECONDS = 120
 const TICK_MS = 1000
 const LANDING_DELAY_MS = 1000
 const NETWORK_FAILED = '网络连接失败'

@@ -14,7 +14,7 @@ export interface TradeQuestion {
   published_at: string
 }
 
-export function toTradeQuestion(element: Element): TradeQuestion {
+function toTradeQuestion(element: Element): TradeQuestion {
   return {
     id: element.id,
     type: element.type,

@@ -23,7 +23,7 @@ export const TRADES: readonly Trade[] = [
 ]
 
 /** Title of the list for a code the table lacks, or for none. */
-export const UNKNOWN_TRADE_TITLE = '行业个税常识'
+const UNKNOWN_TRADE_TITLE = '行业个税常识'
 
 const byCode = new Map(TRADES.map((t) => [t.code, t]))
 

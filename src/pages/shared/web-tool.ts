@@ -61,7 +61,7 @@ export const WEB_TOOL_MEMBERS: readonly WebToolMember[] = [
 
 const byRoute = new Map(WEB_TOOL_MEMBERS.map((m) => [m.route, m]))
 
-export function webToolMember(route: string): WebToolMember | undefined {
+function webToolMember(route: string): WebToolMember | undefined {
   return byRoute.get(route)
 }
 
@@ -79,19 +79,19 @@ export function identityQuery(userInfo: UserInfo): string {
 }
 
 /** `$host` + path, followed by the identity query on identity pages. */
-export function serviceAddress(host: string, path: string, identity: boolean, userInfo: UserInfo): string {
+function serviceAddress(host: string, path: string, identity: boolean, userInfo: UserInfo): string {
   return host + path + (identity ? identityQuery(userInfo) : '')
 }
 
 /** The packaged document's address among the app's own files. */
-export function documentAddress(file: string): string {
+function documentAddress(file: string): string {
   return asset(`/hybrid/html/${file}.html`)
 }
 
 /** The packaged page a web view shows in place of one that cannot load. */
 export const ERROR_DOCUMENT = documentAddress('ts_error')
 
-export const PROGRESS_COLOR = '#FF3333'
+const PROGRESS_COLOR = '#FF3333'
 
 /** The origin of `$host`: the only one whose pages may talk to the app. */
 export function hostOrigin(host: string): string {
@@ -127,7 +127,7 @@ function isNavigate(message: unknown): boolean {
 }
 
 /** The detail of a message as JSON text; a record JSON cannot write (a cycle, say) is shown as text. */
-export function messageText(detail: unknown): string {
+function messageText(detail: unknown): string {
   try {
     return JSON.stringify(detail) ?? String(detail)
   } catch {

@@ -9,7 +9,7 @@ import type { AppShell } from '../types'
 import { createWebShell } from '../web'
 import { installEdgeSwipe } from './edge-swipe'
 
-export const STATUS_BAR_COLOR = '#0bc99d'
+const STATUS_BAR_COLOR = '#0bc99d'
 
 export interface NativeShellParts {
   /** Resolves when every storage write so far has reached the device. */

@@ -17,7 +17,7 @@ export interface FeedbackState {
   loading: string | null
 }
 
-export const DEFAULT_TOAST_MS = 1500
+const DEFAULT_TOAST_MS = 1500
 
 export function createFeedback(): { feedback: Feedback; state: FeedbackState } {
   const state = reactive<FeedbackState>({ toast: null, modals: [], loading: null })

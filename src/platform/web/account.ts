@@ -13,7 +13,7 @@ const CLOSE_STYLE =
 type AuthAnswer = { ok: true; userInfo: Record<string, unknown> } | { ok: false }
 
 /** The stand-in page's answer, or null for any other message. */
-export function readAuthAnswer(data: unknown): AuthAnswer | null {
+function readAuthAnswer(data: unknown): AuthAnswer | null {
   if (data === null || typeof data !== 'object') return null
   const { type, ok, userInfo } = data as { type?: unknown; ok?: unknown; userInfo?: unknown }
   if (type !== 'wx-auth') return null

@@ -101,7 +101,7 @@ export function createWebDownloader(files: WebFileStore): Downloader {
 }
 
 /** The browser has no photo album: the image goes to the browser's own download. */
-export function createWebAlbum(files: WebFileStore): PhotoAlbum {
+function createWebAlbum(files: WebFileStore): PhotoAlbum {
   return {
     async saveImage(file) {
       const blob = await files.blob(file)

@@ -31,7 +31,7 @@ const CONTENT_TYPES: Record<string, string> = {
   wasm: 'application/wasm',
 }
 
-export function contentTypeOf(path: string): string {
+function contentTypeOf(path: string): string {
   const ext = path.split('.').pop()?.toLowerCase() ?? ''
   return CONTENT_TYPES[ext] ?? 'application/octet-stream'
 }
