@@ -12,8 +12,7 @@ const HISTORY_LIMIT = 10
 function readHistory(storage: DeviceStorage): string[] {
   const stored = storage.get(STORAGE_KEY_SEARCH_HISTORY)
   const text = typeof stored === 'string' ? stored : typeof stored === 'number' ? String(stored) : ''
-  if (text.includes(',')) return text.split(',')
-  return text ? [text] : []
+  return text ? text.split(',') : []
 }
 
 /** The history after a search: a keyword already in it keeps its place, a new one goes to the front. */
