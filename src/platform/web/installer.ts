@@ -2,6 +2,7 @@ import type { PackageInstaller } from '../types'
 import { sha256, toHex } from '../../common/package-verify'
 import { unpackBundle } from './bundle-archive'
 import type { WebFileStore } from './files'
+import { within } from '../shared/timeout'
 
 /** Message type the service worker (sw.ts) installs a bundle on. */
 const INSTALL_BUNDLE = 'vondrel-install-bundle'
@@ -48,22 +49,6 @@ export function triggerBrowserDownload(blob: Blob, name: string) {
   setTimeout(() => URL.revokeObjectURL(href), 60_000)
 }
 
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} took too long`)), ms)
-    promise.then(
-      (value) => {
-        clearTimeout(timer)
-        resolve(value)
-      },
-      (error: unknown) => {
-        clearTimeout(timer)
-        reject(error instanceof Error ? error : new Error(String(error)))
-      },
-    )
-  })
-}
-
 /**
  * Registers the service worker that serves an installed update bundle. Done at every start, so that the
  * worker is active long before an update needs it; where the browser offers none, updates fail instead.
@@ -80,7 +65,11 @@ async function installBundle(archive: Uint8Array, id: string): Promise<void> {
   const files = await unpackBundle(archive)
   if (!files.some((f) => f.name === 'index.html')) throw new Error('the bundle has no index.html')
   if (!('serviceWorker' in navigator)) throw new Error('this browser cannot apply updates')
-  const registration = await within(navigator.serviceWorker.ready, WORKER_WAIT_MS, 'the service worker')
+  const registration = await within(
+    navigator.serviceWorker.ready,
+    WORKER_WAIT_MS,
+    'the service worker took too long',
+  )
   const worker = registration.active
   if (!worker) throw new Error('no active service worker')
   const entries = files.map((f) => ({
@@ -96,7 +85,7 @@ async function installBundle(archive: Uint8Array, id: string): Promise<void> {
     channel.port2,
     ...entries.map((e) => e.data),
   ])
-  const answer = await within(reply, INSTALL_WAIT_MS, 'installing the bundle')
+  const answer = await within(reply, INSTALL_WAIT_MS, 'installing the bundle took too long')
   channel.port1.close()
   if (answer.ok !== true) throw new Error(`the service worker refused the bundle: ${String(answer.error)}`)
 }
