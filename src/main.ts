@@ -14,13 +14,14 @@ import { preloadView } from './pages/views'
 
 async function main() {
   const { feedback, state } = createFeedback()
-  const native = Capacitor.isNativePlatform()
+  // The native adapter and its plugins load only inside the native shell.
+  const native = Capacitor.isNativePlatform() ? await import('./platform/native') : null
   const platform = native
-    ? await (await import('./platform/native')).createNativePlatform({ feedback, settings })
+    ? await native.createNativePlatform({ feedback, settings })
     : createWebPlatform({ feedback, version: settings.versionName })
 
   const application = createApplication(platform, { deferReady: true })
-  // Fetch the entry view while the launch handler runs so the splash closes on a complete home screen.
+  // The entry view is fetched before the app mounts, so the splash closes on a complete home screen.
   await preloadView(ENTRY_ROUTE)
 
   const vue = createApp(AppShell, {
@@ -31,8 +32,7 @@ async function main() {
   vue.mount('#app')
 
   if (native) {
-    const { bindNativeShell } = await import('./platform/native')
-    bindNativeShell(application.nav)
+    native.bindNativeShell(application.nav)
     application.start()
   } else {
     application.start(deepLinkFrom(location.hash))
