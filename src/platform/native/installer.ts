@@ -1,13 +1,13 @@
 import { FileOpener } from '@capacitor-community/file-opener'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import type { PackageInstaller } from '../types'
+import { sha256, toHex } from '../../common/package-verify'
 import type { NativeFileStore } from './files'
 
 const ANDROID_PACKAGE_TYPE = 'application/vnd.android.package-archive'
 
 async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource))
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+  return toHex(await sha256(bytes))
 }
 
 /** Tells the live-update plugin, once per run, that this bundle started; without it the plugin rolls back. */
