@@ -29,7 +29,8 @@ vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: plugins.liveUp
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.opener }))
 vi.mock('@capacitor-community/media', () => ({ Media: plugins.media }))
 
-const { createNativeFileStore, fileNameOf } = await import('./files')
+const { createNativeFileStore } = await import('./files')
+const { fileNameOf } = await import('../shared/file-name')
 const { createNativeDownloader } = await import('./downloader')
 const { createBundleReady, createNativeInstaller } = await import('./installer')
 const { createNativeAlbum } = await import('./album')

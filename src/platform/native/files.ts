@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import type { FileStore } from '../types'
+import { fileNameOf } from '../shared/file-name'
 
 /**
  * Files of the native build. A file is named by a handle: "tmp/…" for a download in the cache directory
@@ -26,19 +27,6 @@ const ROOTS = {
   tmp: { directory: Directory.Cache, folder: 'downloads' },
   doc: { directory: Directory.Data, folder: 'files' },
 } as const
-
-/** The last path segment of an address, made safe as a file name. */
-export function fileNameOf(url: string): string {
-  const last = url.split(/[?#]/)[0].split('/').pop() ?? ''
-  let name = last
-  try {
-    name = decodeURIComponent(last)
-  } catch {
-    // keep the raw segment
-  }
-  name = name.replace(/[^\w.\-\u4e00-\u9fff]/g, '_').replace(/^\.+/, '')
-  return name.slice(-120) || 'download'
-}
 
 function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text)

@@ -1,4 +1,5 @@
 import type { FileStore } from '../types'
+import { fileNameOf } from '../shared/file-name'
 
 /**
  * Files of the web build: downloads land in memory as temporary files; saved files go to IndexedDB so
@@ -38,19 +39,6 @@ async function withStore<T>(
   }
 }
 
-/** The last path segment of an address, made safe as a file name. */
-function fileName(url: string): string {
-  const path = url.split(/[?#]/)[0]
-  const last = path.split('/').pop() || 'download'
-  let name = last
-  try {
-    name = decodeURIComponent(last)
-  } catch {
-    // keep the raw segment
-  }
-  return name.replace(/[^\w.\-\u4e00-\u9fff]/g, '_').slice(0, 120) || 'download'
-}
-
 export function createWebFileStore(): WebFileStore {
   const temp = new Map<string, Blob>()
   let counter = 0
@@ -68,7 +56,7 @@ export function createWebFileStore(): WebFileStore {
 
   return {
     putTemp(data, sourceUrl) {
-      const handle = `_temp/${++counter}/${fileName(sourceUrl)}`
+      const handle = `_temp/${++counter}/${fileNameOf(sourceUrl)}`
       temp.set(handle, data)
       return handle
     },
