@@ -6,6 +6,9 @@ import type { PageObject } from '../../runtime/page'
 import { parseUrl } from '../../runtime/query'
 import { asset } from '../../components/units'
 import { encodeQueryValue } from '../../service/client'
+import { hostOrigin } from '../../platform/shared/frame-message'
+
+export { acceptsBridgeEvent, hostOrigin } from '../../platform/shared/frame-message'
 
 /** What a web tool screen shows: a service page, the outside chat page or a packaged document. */
 export type WebToolSource =
@@ -92,24 +95,6 @@ function documentAddress(file: string): string {
 export const ERROR_DOCUMENT = documentAddress('ts_error')
 
 const PROGRESS_COLOR = '#FF3333'
-
-/** The origin of `$host`: the only one whose pages may talk to the app. */
-export function hostOrigin(host: string): string {
-  try {
-    return new URL(host).origin
-  } catch {
-    return ''
-  }
-}
-
-/** A posted message is taken only from this screen's own frame and from `$host`'s origin. */
-export function acceptsBridgeEvent(
-  event: { origin: string; source: unknown },
-  frame: unknown,
-  trustedOrigin: string,
-): boolean {
-  return frame != null && event.source === frame && trustedOrigin !== '' && event.origin === trustedOrigin
-}
 
 /** The route a navigate message may open: a registered screen that is not a tab; null otherwise. */
 export function bridgeTarget(message: unknown): string | null {

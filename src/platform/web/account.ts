@@ -1,4 +1,5 @@
 import type { AccountService } from '../types'
+import { acceptsBridgeEvent, hostOrigin } from '../shared/frame-message'
 
 /** Where the content service keeps its stand-in of the WeChat authorization page, below `$host`. */
 export const AUTHORIZE_PATH = 'vondrel2/app/wx/authorize.html'
@@ -29,12 +30,8 @@ function readAuthAnswer(data: unknown): AuthAnswer | null {
  * counts as a refusal.
  */
 export function createWebAccount(host: string, root: () => HTMLElement | null = defaultRoot): AccountService {
-  let origin = ''
-  try {
-    origin = new URL(host).origin
-  } catch {
-    // An unusable host: every sign-in is refused below.
-  }
+  // An unusable host gives no origin: every sign-in is refused below.
+  const origin = hostOrigin(host)
   let profile: Record<string, unknown> | null = null
   let running: Promise<void> | null = null
 
@@ -75,7 +72,7 @@ export function createWebAccount(host: string, root: () => HTMLElement | null = 
         }
       }
       function onMessage(event: MessageEvent) {
-        if (!frame.contentWindow || event.source !== frame.contentWindow || event.origin !== origin) return
+        if (!acceptsBridgeEvent(event, frame.contentWindow, origin)) return
         const answer = readAuthAnswer(event.data)
         if (answer) finish(answer)
       }
