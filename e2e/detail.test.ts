@@ -58,6 +58,9 @@ describe('article detail', () => {
       .locator('.rich-text img')
       .evaluateAll((imgs) => imgs.filter((img) => getComputedStyle(img).display !== 'none').length)
     expect(shownImages).toBe(0)
+    // Hidden pictures are not downloaded either.
+    const fetchedImages = await screen.locator('.rich-text img[src]').count()
+    expect(fetchedImages).toBe(0)
     const coverWidth = await screen.locator('.article-detail__cover').evaluate((el) => el.clientWidth)
     expect(coverWidth).toBe(375)
     await context.close()

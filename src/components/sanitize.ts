@@ -32,6 +32,8 @@ function create(win: Window & typeof globalThis): Purifier {
       style.removeProperty('position')
       if (!style.length) node.removeAttribute('style')
     }
+    // A hidden picture is never shown, so it need not cost the phone a download either.
+    if (node.tagName === 'IMG' && style?.display === 'none') node.removeAttribute('src')
     if (node.tagName === 'A') {
       const href = node.getAttribute('href') ?? ''
       // Only web addresses stay links; they open outside the app's screens, without an opener.
