@@ -87,6 +87,13 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   attempts INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, id);
+
+-- signed update packages published to the running service (packages.ts); a reseed keeps them
+CREATE TABLE IF NOT EXISTS packages (
+  name TEXT PRIMARY KEY,
+  bytes BLOB NOT NULL,
+  signature TEXT NOT NULL
+);
 `
 
 const TABLES = ['articles', 'trade_questions', 'releases', 'users', 'sms_codes']

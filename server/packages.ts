@@ -17,13 +17,6 @@ import { updateSigningKey } from '../config/signing-keys'
  */
 const PACKAGES_PATH = 'packages/'
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS packages (
-  name TEXT PRIMARY KEY,
-  bytes BLOB NOT NULL,
-  signature TEXT NOT NULL
-);`
-
 const NAME = /^[\w][\w.-]{0,120}$/
 
 /** Every file below `dir`, sorted by path, as a bundle archive (see bundle-archive.ts for the format). */
@@ -58,14 +51,9 @@ export async function buildApp(outDir: string, env: Record<string, string> = {})
   )
 }
 
-function ensureTable(db: Db): void {
-  db.exec(SCHEMA)
-}
-
 /** Stores a package and its signature file's text under `name` ("vondrel-1.2.0.wgt"), replacing one there. */
 function publishPackage(db: Db, name: string, bytes: Uint8Array, signature: string): void {
   if (!NAME.test(name) || name.endsWith(SIGNATURE_SUFFIX)) throw new Error(`bad package name "${name}"`)
-  ensureTable(db)
   db.prepare('INSERT OR REPLACE INTO packages (name, bytes, signature) VALUES (?, ?, ?)').run(
     name,
     Buffer.from(bytes),
@@ -74,7 +62,6 @@ function publishPackage(db: Db, name: string, bytes: Uint8Array, signature: stri
 }
 
 function hasPackage(db: Db, name: string): boolean {
-  ensureTable(db)
   return db.prepare('SELECT 1 FROM packages WHERE name = ?').get(name) !== undefined
 }
 
@@ -129,7 +116,6 @@ export function sendStoredPackage(
   const isSignature = requested.endsWith(SIGNATURE_SUFFIX)
   const name = isSignature ? requested.slice(0, -SIGNATURE_SUFFIX.length) : requested
   if (!NAME.test(name)) return false
-  ensureTable(db)
   const row = db.prepare('SELECT bytes, signature FROM packages WHERE name = ?').get(name) as
     { bytes: Buffer; signature: string } | undefined
   if (!row) return false
