@@ -1,6 +1,7 @@
-import { cpSync, existsSync, createReadStream, readdirSync, readFileSync, statSync } from 'node:fs'
+import { cpSync, existsSync, createReadStream, readFileSync, statSync } from 'node:fs'
 import { resolve, normalize, extname, sep } from 'node:path'
 import type { Plugin } from 'vite'
+import { filesUnder } from './files-under.ts'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -44,16 +45,10 @@ export function packagedFolders(folders: string[]): Plugin {
 /** Every icon class name the app's source mentions ("ri-…"), so the stylesheet carries only those. */
 function usedIconClasses(dir: string): Set<string> {
   const used = new Set<string>()
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const path = resolve(folder, entry.name)
-      if (entry.isDirectory()) walk(path)
-      else if (/\.(vue|ts)$/.test(entry.name)) {
-        for (const match of readFileSync(path, 'utf8').matchAll(/\bri-[a-z0-9-]+/g)) used.add(match[0])
-      }
-    }
+  for (const path of filesUnder(dir).filter((name) => /\.(vue|ts)$/.test(name))) {
+    for (const match of readFileSync(resolve(dir, path), 'utf8').matchAll(/\bri-[a-z0-9-]+/g))
+      used.add(match[0])
   }
-  walk(dir)
   return used
 }
 

@@ -1,23 +1,10 @@
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { transformWithOxc, type Plugin } from 'vite'
+import { filesUnder } from './files-under.ts'
 
 const WORKER_FILE = 'sw.js'
-
-/** Every file under `folder` (relative to `root`), as bundle paths with "/" between the parts. */
-function filesUnder(root: string, folder: string): string[] {
-  const found: string[] = []
-  const walk = (relative: string) => {
-    for (const entry of readdirSync(join(root, relative), { withFileTypes: true })) {
-      const path = `${relative}/${entry.name}`
-      if (entry.isDirectory()) walk(path)
-      else if (entry.isFile()) found.push(path)
-    }
-  }
-  if (existsSync(join(root, folder))) walk(folder)
-  return found
-}
 
 /**
  * Emits the app's service worker (`src/platform/web/sw.ts`) as `sw.js` at the bundle root, and serves it

@@ -1,13 +1,14 @@
 import { execFile } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http'
-import { join, relative, sep } from 'node:path'
+import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Db } from './db'
 import { addRelease, type ReleaseInput } from './releases'
 import { packBundle } from '../src/platform/web/bundle-archive'
 import { SIGNATURE_SUFFIX, signPackage } from '../src/common/package-verify'
 import { updateSigningKey } from '../config/signing-keys'
+import { filesUnder } from '../config/files-under'
 
 /**
  * Update packages of the local content service: bundles of the built app, signed with the publisher's
@@ -21,21 +22,11 @@ const NAME = /^[\w][\w.-]{0,120}$/
 
 /** Every file below `dir`, sorted by path, as a bundle archive (see bundle-archive.ts for the format). */
 export async function packDirectory(dir: string): Promise<Uint8Array> {
-  const found: string[] = []
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const path = join(folder, entry.name)
-      if (entry.isDirectory()) walk(path)
-      else if (entry.isFile()) found.push(path)
-    }
-  }
-  walk(dir)
-  if (!found.some((path) => relative(dir, path) === 'index.html'))
-    throw new Error(`${dir} holds no index.html`)
-  const files = found
-    .map((path) => ({ name: relative(dir, path).split(sep).join('/'), path }))
-    .sort((a, b) => (a.name < b.name ? -1 : 1))
-    .map(({ name, path }) => ({ name, data: new Uint8Array(readFileSync(path)) }))
+  const names = filesUnder(dir)
+  if (!names.includes('index.html')) throw new Error(`${dir} holds no index.html`)
+  const files = names
+    .sort((a, b) => (a < b ? -1 : 1))
+    .map((name) => ({ name, data: new Uint8Array(readFileSync(join(dir, name))) }))
   return packBundle(files)
 }
 
