@@ -8,10 +8,11 @@
  * app's own work and no network time.
  */
 import { execFileSync } from 'node:child_process'
-import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { resolve } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { fileInside, sendFile } from '../server/static'
+import { chromiumPath } from '../e2e/support/chromium'
 
 const PAGES = 500
 const PAGE_SIZE = 10
@@ -19,29 +20,20 @@ const SAMPLE = 20
 const OUT_DIR = resolve('node_modules/.bench-dist')
 const COVERS = resolve('server/public/mapi2/uploads/cover')
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-}
+const COVERS_PATH = '/vondrel2/mapi2/uploads/cover/'
 
 /** Serves the built app, and the cover pictures under the JSON interface root; nothing else. */
 function serve(): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    const [root, rest] = path.startsWith('/vondrel2/mapi2/uploads/cover/')
-      ? [COVERS, path.slice('/vondrel2/mapi2/uploads/cover/'.length)]
-      : [OUT_DIR, path === '/' ? 'index.html' : path.slice(1)]
-    const file = normalize(join(root, rest))
-    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+    const path = new URL(req.url ?? '/', 'http://x').pathname
+    const file = path.startsWith(COVERS_PATH)
+      ? fileInside(COVERS, path.slice(COVERS_PATH.length))
+      : fileInside(OUT_DIR, path === '/' ? 'index.html' : path.slice(1))
+    if (!file) {
       res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end()
       return
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
+    sendFile(req, res, file)
   })
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => {
@@ -52,13 +44,6 @@ function serve(): Promise<{ server: Server; origin: string }> {
       })
     }),
   )
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'])
-    if (existsSync(candidate)) return candidate
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
 }
 
 /**
