@@ -4,14 +4,14 @@ import { STORAGE_KEY_SEARCH_HISTORY } from '../../common/storage-keys'
 import type { DeviceStorage } from '../../common/device-storage'
 import { buildUrl } from '../../runtime/query'
 import { encodeQueryValue } from '../../service/client'
+import { displayText } from '../shared/article'
 
 const HOT_KEYS = ['个税', '汇算', '年终奖', '筹划'] as const
 const HISTORY_LIMIT = 10
 
 /** The stored history is one text of keywords joined by ","; anything else counts as none. */
 function readHistory(storage: DeviceStorage): string[] {
-  const stored = storage.get(STORAGE_KEY_SEARCH_HISTORY)
-  const text = typeof stored === 'string' ? stored : typeof stored === 'number' ? String(stored) : ''
+  const text = displayText(storage.get(STORAGE_KEY_SEARCH_HISTORY))
   return text ? text.split(',') : []
 }
 

@@ -1,3 +1,5 @@
+import { displayText } from './article'
+
 /** One rule of a form check: the field, the kind of check, the kind's rule text and the error shown. */
 export interface FormRule {
   name: string
@@ -12,10 +14,6 @@ export type FormCheckResult = { ok: true } | { ok: false; error: string }
 
 /** A mobile number: 11 digits, the first of them 1. */
 const MOBILE = /^1\d{10}$/
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
 
 /** The two bounds of "min,max"; a missing or unreadable bound leaves that side open. */
 function bounds(rule: string | undefined): [number, number] {
@@ -47,7 +45,7 @@ function passes(rule: FormRule, value: string): boolean {
 /** Applies the rules in order; the first that fails ends the check with its error text. */
 export function checkForm(values: FormValues, rules: readonly FormRule[]): FormCheckResult {
   for (const rule of rules) {
-    if (!passes(rule, text(values[rule.name]))) return { ok: false, error: rule.errorMsg }
+    if (!passes(rule, displayText(values[rule.name]))) return { ok: false, error: rule.errorMsg }
   }
   return { ok: true }
 }
