@@ -7,11 +7,11 @@
  * own, and the list answers are made inside the page (a stand-in for `fetch`), so the figures are the
  * app's own work and no network time.
  */
-import { execFileSync } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import { resolve } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { fileInside, sendFile } from '../server/static'
+import { buildApp } from '../server/packages'
 import { chromiumPath } from '../e2e/support/chromium'
 
 const PAGES = 500
@@ -165,10 +165,7 @@ const ms = (value: number) => `${value.toFixed(2)} ms`
 async function main() {
   const { server, origin } = await serve()
   console.log('building the app …')
-  execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, APP_HOST: origin + '/' },
-  })
+  await buildApp(OUT_DIR, { APP_HOST: origin + '/' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
   try {
     const context = await browser.newContext({

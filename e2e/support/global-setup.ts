@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { startServers } from '../../server/app'
+import { buildApp } from '../../server/packages'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -35,14 +35,7 @@ export default async function setup(project: TestProject) {
   // A folder of this run's own, so two runs in one checkout never serve each other's build.
   const dataDir = mkdtempSync(join(tmpdir(), 'vondrel-e2e-'))
   const outDir = join(dataDir, 'dist')
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, APP_HOST: serviceOrigin + '/' },
-    },
-  )
+  await buildApp(outDir, { APP_HOST: serviceOrigin + '/' })
   const dbPath = join(dataDir, 'e2e.db')
   const servers = await startServers({
     port: 0,
