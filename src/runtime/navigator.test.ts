@@ -237,6 +237,15 @@ describe('navigator', () => {
     expect(b.nav.top()?.query).toEqual({ type: 'geti' })
   })
 
+  it('a deep-linked screen covers the entry tab, which is first shown when the user comes back to it', () => {
+    const { nav, log } = setup()
+    nav.launch('pages/1/index', 'pages/4/about')
+    expect(log).toEqual(['1/index:load', '1/index:ready', '4/about:load', '4/about:show', '4/about:ready'])
+    log.length = 0
+    nav.back()
+    expect(log).toEqual(['4/about:unload', '1/index:show'])
+  })
+
   it('defers ready to the renderer when asked and runs it once', () => {
     const log: string[] = []
     const nav = createNavigator({

@@ -90,10 +90,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     }) as PageInstance
   }
 
-  function open(instance: PageInstance) {
+  function open(instance: PageInstance, shown = true) {
     callHook(instance.page, 'onLoad', { ...instance.query })
     if (!instance.alive) return
-    callHook(instance.page, 'onShow')
+    if (shown) callHook(instance.page, 'onShow')
     if (!options.deferReady) markReady(instance)
   }
 
@@ -120,22 +120,23 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return opts ? { route, query, search, opts } : null
   }
 
-  function showTab(route: string) {
+  /** `shown` false: the tab is created beneath a screen that covers it at once, so it is not shown yet. */
+  function showTab(route: string, shown = true) {
     const existing = state.tabs[route]
     state.currentTab = route
     if (existing) {
-      callHook(existing.page, 'onShow')
+      if (shown) callHook(existing.page, 'onShow')
       return
     }
     const opts = options.routeOptions(route)!
     const instance = create(route, {}, '', opts)
     state.tabs[route] = instance
-    open(instance)
+    open(instance, shown)
   }
 
-  function pushResolved(target: NonNullable<ReturnType<typeof resolve>>) {
+  function pushResolved(target: NonNullable<ReturnType<typeof resolve>>, beneathShown = true) {
     const beneath = top()
-    if (beneath) callHook(beneath.page, 'onHide')
+    if (beneath && beneathShown) callHook(beneath.page, 'onHide')
     const instance = create(target.route, target.query, target.search, target.opts)
     state.stack.push(instance)
     open(instance)
@@ -148,9 +149,13 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const target = deepLink ? resolve(deepLink) : null
       if (target && options.isTabRoute(target.route)) {
         showTab(target.route)
+      } else if (target) {
+        // The linked screen is what the user asked for: the entry tab loads beneath it and is first shown
+        // (its show handler runs) when the user comes back to it.
+        showTab(entry, false)
+        pushResolved(target, false)
       } else {
         showTab(entry)
-        if (target) pushResolved(target)
       }
       notify()
     },

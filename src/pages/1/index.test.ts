@@ -29,6 +29,14 @@ async function answerFeed(h: Harness, data: unknown) {
 }
 
 describe('first-run check', () => {
+  it('a first start through a link shows the linked screen, and the guide when the user comes home', () => {
+    const h = createHarness({ seenGuide: false, deepLink: 'pages/4/about' })
+    expect(h.routes()).toEqual(['pages/1/index', 'pages/4/about'])
+    expect(h.platform.pending(FEED)).toHaveLength(1)
+    h.nav.back()
+    expect(h.routes()).toEqual(['pages/1/index', 'pages/1/banner'])
+  })
+
   it('on a first start shows no content, opens the guide and has already asked for the feed', async () => {
     const h = createHarness({ seenGuide: false })
     expect(h.routes()).toEqual(['pages/1/index', 'pages/1/banner'])
