@@ -4,6 +4,7 @@ import { STORAGE_KEY_HAS_LOGIN, STORAGE_KEY_USER_INFO } from '../../common/stora
 import { checkForm, type FormRule, type FormValues } from '../shared/form-check'
 import { displayText } from '../shared/article'
 import { answerField } from '../../service/client'
+import { NETWORK_FAILED } from '../shared/texts'
 
 const PREFIXES = ['86', '01', '11', '26', '520'] as const
 
@@ -19,7 +20,6 @@ export const CAPTION_RESEND = '重新发送'
 const COUNTDOWN_SECONDS = 120
 const TICK_MS = 1000
 const LANDING_DELAY_MS = 1000
-const NETWORK_FAILED = '网络连接失败'
 
 /** What the code request accepts: "1", then a digit other than 0 or 6, then nine digits. */
 const CODE_MOBILE = /^1[1-57-9]\d{9}$/

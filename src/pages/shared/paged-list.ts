@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { NETWORK_FAILED } from './texts'
 import type { PageContext } from '../../common/page-context'
 import type { Answer, PageCursor } from '../../service/client'
 import { isRecord, type Element } from './article'
@@ -67,7 +68,7 @@ export function createPagedList<R extends { id?: unknown }>(
   function apply(answer: Answer) {
     if (answer.kind === 'failed') {
       ctx.stopPullDownRefresh()
-      if (config.failureToast) ctx.toast('网络连接失败')
+      if (config.failureToast) ctx.toast(NETWORK_FAILED)
       return
     }
     // A status other than 200 is ignored; the indicator is stopped so it never spins forever.
