@@ -33,6 +33,7 @@ export function createApplication(platform: Platform, options: ApplicationOption
     tabs: TABS.map((t) => t.route),
     deferReady: options.deferReady,
     exit: () => platform.shell.exit(),
+    closeDialog: () => platform.feedback.cancelTopModal(),
     createPage(route, window, instanceId) {
       const ctx: PageContext = {
         ...app,

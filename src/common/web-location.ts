@@ -39,6 +39,11 @@ export function bindWebLocation(nav: Navigator, win: Window = window): () => voi
   const onPopState = () => {
     // An entry we did not write is the user editing the hash; hashchange handles it.
     if (leaving || win.history.state === null) return
+    // An open dialog closes first, even on a tab screen, where back would otherwise leave the app.
+    if (nav.closeDialog()) {
+      pushGuard()
+      return
+    }
     const top = nav.top()
     const onTabRoot = !top || nav.state.stack.length === 0
     if (onTabRoot) {

@@ -107,6 +107,11 @@ export interface ModalOptions {
 export interface Feedback {
   toast(options: ToastOptions): void
   modal(options: ModalOptions): Promise<{ confirm: boolean }>
+  /**
+   * Closes the dialog on top as its cancel button would (a dialog without one closes the same way);
+   * returns false when no dialog is open.
+   */
+  cancelTopModal(): boolean
   showLoading(title: string): void
   hideLoading(): void
 }

@@ -12,6 +12,8 @@ export interface NavigatorOptions {
   createPage(route: string, window: PageWindow, instanceId: number): PageObject
   /** Leaves the app (back key on a tab screen). */
   exit(): void
+  /** Closes the dialog on top, if one is open (returns whether it did): the back key does that first. */
+  closeDialog?(): boolean
   /**
    * When true the renderer calls `ready(id)` after a screen's first render; headless, the ready
    * handler runs right after the first show.
@@ -44,8 +46,13 @@ export interface Navigator {
   replaceAll(url: string): boolean
   /** Shows the tab and closes every screen that is not a tab screen. */
   switchTab(route: string): boolean
-  /** The back key: the top screen's override first, then the usual pop (or leaving the app on a tab). */
+  /**
+   * The back key: an open dialog first (closed as its cancel would), then the top screen's override,
+   * then the usual pop (or leaving the app on a tab).
+   */
   back(): void
+  /** Closes the dialog on top, if one is open; returns whether it did. */
+  closeDialog(): boolean
   /** The pull-down gesture on a screen whose window enables it: indicator on, then its handler. */
   pullDownRefresh(id: number): void
   /** The screen was scrolled to its end. */
@@ -212,6 +219,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       return true
     },
     back() {
+      // A dialog sits above every screen: back closes it, as its cancel would, and nothing else.
+      if (nav.closeDialog()) return
       const current = top()
       if (!current) return
       if (callHook(current.page, 'onBackPress') === true) return
@@ -221,6 +230,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       // the app, like a tab screen does, rather than leaving nothing in view.
       if (state.stack.length > 1 || (state.stack.length === 1 && state.tabs[state.currentTab])) nav.pop(1)
       else options.exit()
+    },
+    closeDialog() {
+      return options.closeDialog?.() === true
     },
     pullDownRefresh(id) {
       const instance = nav.find(id)

@@ -180,6 +180,17 @@ describe('software update screen: choosing the download by system', () => {
     expect(h.platform.downloads).toEqual([])
   })
 
+  it('on iOS a store address that the system cannot open toasts 未找到ios商店地址', async () => {
+    const { h, page } = openUpdate({ os: 'ios' })
+    h.platform.openUrlFails = true
+    await answerRelease(h, release({ iosLink: 'itms-apps://itunes.apple.com/app/id1' }))
+    page.handleUpdate()
+    await h.flush()
+    expect(h.platform.calls.opened).toEqual(['itms-apps://itunes.apple.com/app/id1'])
+    expect(h.platform.toasts).toEqual([{ title: '未找到ios商店地址', icon: 'none', duration: 3000 }])
+    expect(page.data.startProgress).toBe(false)
+  })
+
   it.each([
     ['android', APK],
     ['ios', WGT],

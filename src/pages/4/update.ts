@@ -125,8 +125,9 @@ export default definePage((ctx) => {
     const link = usableLink(record.iosLink)
     if (!link) return toast('未找到ios商店地址')
     if (isUpdatePackage(link)) return createTask(link)
-    if (openableStorePage(link)) void ctx.platform.shell.openUrl(link).catch(() => undefined)
-    else toast('未找到ios商店地址')
+    if (!openableStorePage(link)) return toast('未找到ios商店地址')
+    // A store address the system has no app for is as good as none.
+    ctx.platform.shell.openUrl(link).catch(() => toast('未找到ios商店地址'))
   }
 
   function createTask(url: string) {

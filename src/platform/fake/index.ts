@@ -70,6 +70,8 @@ export interface FakePlatform extends Platform {
   /** Packages handed to the installer, with the SHA-256 of the verified bytes that came along. */
   installs: { path: string; kind: 'app' | 'update'; sha256?: string }[]
   installFails: boolean
+  /** Make "open with the system" fail (no app on the device takes the address). */
+  openUrlFails: boolean
   account: Platform['account'] & { loginResult: 'ok' | 'refuse'; profile: Record<string, unknown> | null }
   calls: {
     exit: number
@@ -110,6 +112,7 @@ export function createFakePlatform(host2 = ''): FakePlatform {
     albumFails: false,
     installs: [],
     installFails: false,
+    openUrlFails: false,
     calls: { exit: 0, restart: 0, portrait: 0, splashHidden: 0, fonts: [], opened: [] },
 
     http: {
@@ -259,6 +262,11 @@ export function createFakePlatform(host2 = ''): FakePlatform {
         fake.modals.push(modal)
         return d.promise
       },
+      cancelTopModal() {
+        const open = fake.modals.filter((m) => !m.answered)
+        open[open.length - 1]?.answer(false)
+        return open.length > 0
+      },
       showLoading(title) {
         fake.loading.shown = true
         fake.loading.title = title
@@ -299,6 +307,7 @@ export function createFakePlatform(host2 = ''): FakePlatform {
       },
       async openUrl(url) {
         fake.calls.opened.push(url)
+        if (fake.openUrlFails) throw new Error('no app opens this address')
       },
     },
 

@@ -121,6 +121,16 @@ describe('native package installer', () => {
     expect(plugins.liveUpdate.downloadBundle).not.toHaveBeenCalled()
   })
 
+  it('hands the live-update plugin the package address percent-encoded', async () => {
+    const url = `${HOST}update/新版 1.2.0.wgt?from=个税`
+    const { files, path } = await downloadAndSave(url, BUNDLE)
+
+    await installer(files, 'ios').install(path, 'update', checked(BUNDLE))
+    expect(plugins.liveUpdate.downloadBundle.mock.calls[0][0]).toMatchObject({
+      url: `${HOST}update/%E6%96%B0%E7%89%88%201.2.0.wgt?from=%E4%B8%AA%E7%A8%8E`,
+    })
+  })
+
   it.each([
     ['without the checked bytes', undefined],
     ['whose hash does not match the checked bytes', { bytes: BUNDLE, sha256: '0'.repeat(64) }],

@@ -37,8 +37,12 @@ export function createNativeInstaller(
   bundleReady: () => Promise<void>,
 ): PackageInstaller {
   async function installUpdate(path: string, checksum: string) {
-    const url = await files.source(path)
-    if (!url || !/^https?:\/\//i.test(url)) throw new Error('the update package has no download address')
+    const source = await files.source(path)
+    if (!source || !/^https?:\/\//i.test(source))
+      throw new Error('the update package has no download address')
+    // The plugin on iOS builds its request from the text as given and crashes on one that is not already
+    // percent-encoded (spaces, Chinese characters), so it gets the address in its normal, encoded form.
+    const url = new URL(source).href
     // The same bytes always make the same bundle, so a repeated install reuses the one already unpacked.
     const bundleId = `pkg-${checksum.slice(0, 32)}`
     await bundleReady()

@@ -18,6 +18,7 @@ const plugins = vi.hoisted(() => ({
   },
   liveUpdate: { reload: vi.fn(async () => undefined), ready: vi.fn(async () => ({})) },
   browser: { open: vi.fn(async (_o: { url: string }) => undefined) },
+  launcher: { openUrl: vi.fn(async (_o: { url: string }) => ({ completed: true })) },
 }))
 
 vi.mock('@capacitor/app', () => ({ App: plugins.app }))
@@ -27,6 +28,7 @@ vi.mock('@capacitor/status-bar', async (original) => ({
 }))
 vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: plugins.liveUpdate }))
 vi.mock('@capacitor/browser', () => ({ Browser: plugins.browser }))
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: plugins.launcher }))
 
 const { bindShell, createNativeShell } = await import('./shell')
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -53,6 +55,47 @@ describe('native shell binding', () => {
 
     backButton()
     expect(h.platform.calls.exit).toBe(1)
+  })
+
+  it('closes the launch update dialog with the back key, as its cancel would, and stays in the app', async () => {
+    const h = createHarness()
+    bindShell(h.nav, 'android')
+    h.platform.pending('update/update.php')[0].respond(200, { status: 1, note: 'n', updateFileURL: 'u.wgt' })
+    await h.flush()
+    expect(h.platform.lastModal()?.title).toBe('更新提示')
+
+    plugins.handlers.get('backButton')!()
+    await h.flush()
+    expect(h.platform.lastModal()?.answered).toBe(true)
+    expect(h.platform.calls.exit).toBe(0)
+    expect(h.platform.downloads).toEqual([])
+    expect(h.platform.toastTitles()).toEqual([])
+
+    plugins.handlers.get('backButton')!()
+    expect(h.platform.calls.exit).toBe(1)
+  })
+
+  it('closes a dialog over a pushed screen before the screen, the top dialog first', async () => {
+    const h = createHarness()
+    bindShell(h.nav, 'android')
+    h.nav.push('pages/1/notice')
+    const answers: boolean[] = []
+    for (const content of ['below', 'above'])
+      void h.app.modal({ content }).then(({ confirm }) => answers.push(confirm))
+
+    const backButton = plugins.handlers.get('backButton')!
+    backButton()
+    await h.flush()
+    expect(answers).toEqual([false])
+    expect(h.platform.modals.map((m) => [m.content, m.answered])).toEqual([
+      ['below', false],
+      ['above', true],
+    ])
+    backButton()
+    backButton()
+    await h.flush()
+    expect(answers).toEqual([false, false])
+    expect(h.routes()).toEqual(['pages/1/index'])
   })
 
   it('passes the app going to the background and back on to the screens', () => {
@@ -109,4 +152,19 @@ describe('native app shell', () => {
       expect(plugins.browser.open.mock.calls).toEqual([[{ url: 'https://apps.apple.com/cn/app/id1' }]])
     },
   )
+
+  it('opens a store address through the system, and fails when the system has nothing to open it with', async () => {
+    const shell = createNativeShell({
+      storageWritten: async () => undefined,
+      bundleReady: async () => undefined,
+    })
+    const store = 'itms-apps://itunes.apple.com/cn/app/id1'
+
+    await shell.openUrl(store)
+    expect(plugins.launcher.openUrl).toHaveBeenCalledWith({ url: store })
+    expect(plugins.browser.open).not.toHaveBeenCalled()
+
+    plugins.launcher.openUrl.mockResolvedValueOnce({ completed: false })
+    await expect(shell.openUrl(store)).rejects.toThrow()
+  })
 })

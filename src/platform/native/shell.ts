@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
 import { Browser } from '@capacitor/browser'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SplashScreen } from '@capacitor/splash-screen'
@@ -10,6 +11,8 @@ import { createWebShell } from '../web'
 import { installEdgeSwipe } from './edge-swipe'
 
 const STATUS_BAR_COLOR = '#0bc99d'
+/** App store addresses, which only the system can open (the in-app browser shows web pages only). */
+const STORE_ADDRESS = /^(itms-apps|itms-appss|market):\/\//i
 
 export interface NativeShellParts {
   /** Resolves when every storage write so far has reached the device. */
@@ -41,7 +44,13 @@ export function createNativeShell({ storageWritten, bundleReady }: NativeShellPa
     },
     registerFont: web.registerFont,
     async openUrl(url) {
-      // Addresses come from the service; only web addresses go to the system browser.
+      // Addresses come from the service: web addresses go to the browser, store addresses to the system,
+      // which rejects one it has no app for; nothing else is opened.
+      if (STORE_ADDRESS.test(url)) {
+        const { completed } = await AppLauncher.openUrl({ url })
+        if (!completed) throw new Error(`the system cannot open ${url}`)
+        return
+      }
       if (!/^https?:\/\//i.test(url)) throw new Error(`not a web address: ${url}`)
       await Browser.open({ url })
     },

@@ -45,6 +45,11 @@ export function createFeedback(): { feedback: Feedback; state: FeedbackState } {
         })
       })
     },
+    cancelTopModal() {
+      const top = state.modals[state.modals.length - 1]
+      top?.resolve(false)
+      return top !== undefined
+    },
     showLoading(title) {
       state.loading = title
     },
