@@ -1,4 +1,4 @@
-import { ERROR_DOCUMENT } from '../pages/shared/web-tool'
+import { ERROR_DOCUMENT } from '../content/web-tool'
 
 /**
  * The packaged documents, kept in memory once read. In the web build the app's own files come from

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '../testing/harness'
-import { encodeDetailDate } from './shared/article'
+import { encodeDetailDate } from '../content/article'
 import { ENTRIES, BASE_ENTRY } from './4/index'
 
 const lesson = encodeDetailDate({ title: '第一讲', video: 'http://x/v.mp4', cover: 'http://x/c.png' })

@@ -6,12 +6,9 @@ export interface PageModule {
   default: PageFactory
 }
 
-const modules = import.meta.glob<PageModule>(
-  ['./**/*.ts', '!./**/*.test.ts', '!./registry.ts', '!./shared/**'],
-  {
-    eager: true,
-  },
-)
+const modules = import.meta.glob<PageModule>(['./**/*.ts', '!./**/*.test.ts', '!./registry.ts'], {
+  eager: true,
+})
 
 const factories = new Map<string, PageFactory>()
 for (const [path, mod] of Object.entries(modules)) {

@@ -1,6 +1,6 @@
 import { definePage } from '../../common/page-context'
 import { STORAGE_KEY_SHOW_BEGIN } from '../../common/storage-keys'
-import { createArticleList } from '../shared/article-list'
+import { createArticleList } from '../../content/article-list'
 
 /** A tile of the client menu: its icon on a vertical gradient. */
 export interface ClientMenuItem {

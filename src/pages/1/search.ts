@@ -4,7 +4,7 @@ import { STORAGE_KEY_SEARCH_HISTORY } from '../../common/storage-keys'
 import type { DeviceStorage } from '../../common/device-storage'
 import { buildUrl } from '../../runtime/query'
 import { encodeQueryValue } from '../../service/client'
-import { displayText } from '../shared/article'
+import { displayText } from '../../content/article'
 
 const HOT_KEYS = ['个税', '汇算', '年终奖', '筹划'] as const
 const HISTORY_LIMIT = 10

@@ -1,7 +1,13 @@
 import { definePage } from '../../common/page-context'
-import { createPagedList, type PagedList } from '../shared/paged-list'
-import { toArticleSummary } from '../shared/article-list'
-import { encodeDetailDate, pick, SUMMARY_KEYS, type ArticleSummary, type Element } from '../shared/article'
+import { createPagedList, type PagedList } from '../../content/paged-list'
+import { toArticleSummary } from '../../content/article-list'
+import {
+  encodeDetailDate,
+  pick,
+  SUMMARY_KEYS,
+  type ArticleSummary,
+  type Element,
+} from '../../content/article'
 import { buildUrl, tryDecode } from '../../runtime/query'
 
 const SUMMARY_WITH_TYPE = [...SUMMARY_KEYS, 'type'] as const

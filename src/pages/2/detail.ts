@@ -1,5 +1,5 @@
 import { definePage } from '../../common/page-context'
-import { createDetailReader } from '../shared/article-detail'
+import { createDetailReader } from '../../content/article-detail'
 
 export default definePage((ctx) => {
   const reader = createDetailReader(ctx, { request: (id) => ctx.service.articleDetail(id) })

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
 import { isSignedIn, type StoreState } from '../../common/store'
-import { displayText } from '../shared/article'
-import { asset } from '../../components/units'
+import { displayText } from '../../content/article'
+import { asset } from '../../common/assets'
 
 export const LOGO = '/static/logo.png'
 const DEFAULT_NAME = '会员'

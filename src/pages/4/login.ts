@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../common/page-context'
 import { STORAGE_KEY_HAS_LOGIN, STORAGE_KEY_USER_INFO } from '../../common/storage-keys'
-import { checkForm, type FormRule, type FormValues } from '../shared/form-check'
-import { displayText } from '../shared/article'
+import { checkForm, type FormRule, type FormValues } from '../../content/form-check'
+import { displayText } from '../../content/article'
 import { answerField } from '../../service/client'
-import { NETWORK_FAILED } from '../shared/texts'
+import { NETWORK_FAILED } from '../../content/texts'
 
 const PREFIXES = ['86', '01', '11', '26', '520'] as const
 

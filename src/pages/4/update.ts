@@ -7,7 +7,7 @@ import {
   verifyPackageFile,
   type PackageDownload,
 } from '../../common/package-verify'
-import { displayText, isRecord, type Element } from '../shared/article'
+import { displayText, isRecord, type Element } from '../../content/article'
 
 /** Every toast of this screen: text only, 3000 ms. */
 const TOAST_MS = 3000

@@ -1,3 +1,3 @@
-import { webToolPage } from '../shared/web-tool'
+import { webToolPage } from '../../content/web-tool'
 
 export default webToolPage('pages/client/zrr')

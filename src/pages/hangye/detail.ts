@@ -1,6 +1,6 @@
 import { definePage } from '../../common/page-context'
-import { createDetailReader } from '../shared/article-detail'
-import { displayText } from '../shared/article'
+import { createDetailReader } from '../../content/article-detail'
+import { displayText } from '../../content/article'
 
 /** The question detail: the article detail's reader, with the question from the answer as its heading. */
 export default definePage((ctx) => {

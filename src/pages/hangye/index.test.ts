@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
 import { TRADE_COLUMNS } from '../../service/client'
-import { formatPublishedAt } from '../shared/date-format'
+import { formatPublishedAt } from '../../content/date-format'
 import { TRADE_GRID, TRADES } from './trades'
 import type tradeList from './index'
 

@@ -1,7 +1,7 @@
 import { definePage } from '../../common/page-context'
-import { createPagedList, type PagedList } from '../shared/paged-list'
-import { encodeDetailDate, type Element } from '../shared/article'
-import { formatPublishedAt } from '../shared/date-format'
+import { createPagedList, type PagedList } from '../../content/paged-list'
+import { encodeDetailDate, type Element } from '../../content/article'
+import { formatPublishedAt } from '../../content/date-format'
 import { buildUrl } from '../../runtime/query'
 import { tradeTitle } from './trades'
 

@@ -1,3 +1,3 @@
-import { categoryListPage } from '../shared/category-list'
+import { categoryListPage } from '../../content/category-list'
 
 export default categoryListPage({ type: 'study', target: 'pages/study/play', video: true })

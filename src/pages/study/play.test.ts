@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
-import { encodeDetailDate } from '../shared/article'
+import { encodeDetailDate } from '../../content/article'
 import { downloadPlacement, dueDanmu } from '../../components/player/lesson-player'
 import type playScreen from './play'
 

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import { definePage } from '../../common/page-context'
 import type { VideoController } from '../../platform/types'
 import { createLessonPlayer, type Danmu } from '../../components/player/lesson-player'
-import { displayText, readDetailDate, type Element } from '../shared/article'
+import { displayText, readDetailDate, type Element } from '../../content/article'
 
 /** Id of the player's video element, by which the view registers its playback controller. */
 export const VIDEO_ELEMENT_ID = 'video'

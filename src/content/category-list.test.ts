@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, type Harness } from '../../testing/harness'
-import { ARTICLE_COLUMNS } from '../../service/client'
+import { createHarness, type Harness } from '../testing/harness'
+import { ARTICLE_COLUMNS } from '../service/client'
 import { readDetailDate, SUMMARY_KEYS } from './article'
 import type { categoryListPage } from './category-list'
 

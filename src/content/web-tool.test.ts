@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness, type Harness } from '../../testing/harness'
-import { settings } from '../../common/settings'
-import { ROUTES } from '../../common/routes'
+import { createHarness, type Harness } from '../testing/harness'
+import { settings } from '../common/settings'
+import { ROUTES } from '../common/routes'
 import {
   WEB_TOOL_MEMBERS,
   acceptsBridgeEvent,

@@ -1,5 +1,5 @@
-import { definePage } from '../../common/page-context'
-import { routeOptions } from '../../common/routes'
+import { definePage } from '../common/page-context'
+import { routeOptions } from '../common/routes'
 import type { LoadingType } from './paged-list'
 import { createArticleList } from './article-list'
 

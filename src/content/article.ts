@@ -1,4 +1,4 @@
-import { tryDecode } from '../../runtime/query'
+import { tryDecode } from '../runtime/query'
 
 /** The summary of one article as a list shows it, handed to the screen that opens it. */
 export interface ArticleSummary {

@@ -1,5 +1,5 @@
-import type { PageContext } from '../../common/page-context'
-import { buildUrl } from '../../runtime/query'
+import type { PageContext } from '../common/page-context'
+import { buildUrl } from '../runtime/query'
 import { createPagedList, type LoadingType, type PagedList, type PagedListConfig } from './paged-list'
 import {
   displayText,

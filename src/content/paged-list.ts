@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { NETWORK_FAILED } from './texts'
-import type { PageContext } from '../../common/page-context'
-import type { Answer, PageCursor } from '../../service/client'
+import type { PageContext } from '../common/page-context'
+import type { Answer, PageCursor } from '../service/client'
 import { isRecord, type Element } from './article'
 
 /** Footer state: 0 more may follow, 1 loading, 2 nothing more. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { PageContext } from '../../common/page-context'
-import type { Answer, PageCursor } from '../../service/client'
-import { flushPromises } from '../../testing/harness'
+import type { PageContext } from '../common/page-context'
+import type { Answer, PageCursor } from '../service/client'
+import { flushPromises } from '../testing/harness'
 import { createPagedList, type LoadingType, type PagedListConfig } from './paged-list'
 
 interface Row {

@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
-import { definePage, type PageContext, type PageFactory } from '../../common/page-context'
-import { isTabRoute, routeOptions } from '../../common/routes'
-import type { UserInfo } from '../../common/store'
-import type { PageObject } from '../../runtime/page'
-import { parseUrl } from '../../runtime/query'
-import { asset } from '../../components/units'
-import { encodeQueryValue } from '../../service/client'
-import { hostOrigin } from '../../platform/shared/frame-message'
+import { definePage, type PageContext, type PageFactory } from '../common/page-context'
+import { isTabRoute, routeOptions } from '../common/routes'
+import type { UserInfo } from '../common/store'
+import type { PageObject } from '../runtime/page'
+import { parseUrl } from '../runtime/query'
+import { asset } from '../common/assets'
+import { encodeQueryValue } from '../service/client'
+import { hostOrigin } from '../platform/shared/frame-message'
 
-export { acceptsBridgeEvent, hostOrigin } from '../../platform/shared/frame-message'
+export { acceptsBridgeEvent, hostOrigin } from '../platform/shared/frame-message'
 
 /** What a web tool screen shows: a service page, the outside chat page or a packaged document. */
 export type WebToolSource =

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../common/page-context'
-import type { Query } from '../../runtime/query'
-import type { Answer } from '../../service/client'
+import type { PageContext } from '../common/page-context'
+import type { Query } from '../runtime/query'
+import type { Answer } from '../service/client'
 import { displayText, isRecord, readDetailDate, rewriteBody, type Element } from './article'
 
 export interface DetailReaderData {

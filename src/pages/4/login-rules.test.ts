@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { checkForm } from './form-check'
-import { LOGIN_RULES, acceptsCodeRequest } from '../4/login'
+import { checkForm } from '../../content/form-check'
+import { LOGIN_RULES, acceptsCodeRequest } from './login'
 
 const good = { pn_pre: '86', pn: '13800138000', yzm: '1234' }
 
