@@ -67,6 +67,19 @@ export async function signPackage(bytes: Uint8Array, appId: string, secretKeyHex
   return toBase64(signature)
 }
 
+/** Whether the signature file's text signs this package digest for the identity. Never rejects. */
+async function signsDigest(digest: Uint8Array, signatureText: unknown, identity: SigningIdentity) {
+  const signature = parseSignature(signatureText)
+  const publicKey = fromHex(identity.publicKey)
+  if (!signature || !publicKey || publicKey.length !== 32) return false
+  try {
+    // Strict RFC 8032 checks: no small-order keys, no non-canonical encodings.
+    return await verifyAsync(signature, signedMessage(digest, identity.appId), publicKey, { zip215: false })
+  } catch {
+    return false
+  }
+}
+
 /**
  * Checks a package against its signature file's text. Resolves with the checked bytes and their digest,
  * or null for a missing or malformed signature, another key, another application id or changed bytes.
@@ -77,28 +90,31 @@ export async function verifyPackage(
   signatureText: unknown,
   identity: SigningIdentity,
 ): Promise<VerifiedPackage | null> {
-  const signature = parseSignature(signatureText)
-  const publicKey = fromHex(identity.publicKey)
-  if (!signature || !publicKey || publicKey.length !== 32) return null
-  try {
-    const digest = await sha256(bytes)
-    // Strict RFC 8032 checks: no small-order keys, no non-canonical encodings.
-    const valid = await verifyAsync(signature, signedMessage(digest, identity.appId), publicKey, {
-      zip215: false,
-    })
-    return valid ? { bytes, sha256: toHex(digest) } : null
-  } catch {
-    return null
-  }
+  const digest = await sha256(bytes)
+  return (await signsDigest(digest, signatureText, identity)) ? { bytes, sha256: toHex(digest) } : null
 }
 
-/** Reads a saved or downloaded package and checks it; null when it cannot be read or does not pass. */
+/**
+ * Checks a saved or downloaded package; null when it cannot be read or does not pass. A file store that
+ * hashes in pieces is asked for the digest, so a package of hundreds of megabytes is never held whole.
+ */
 export async function verifyPackageFile(
   files: FileStore,
   path: string,
   signatureText: unknown,
   identity: SigningIdentity,
 ): Promise<VerifiedPackage | null> {
+  if (files.digest) {
+    let hex: string
+    try {
+      hex = await files.digest(path)
+    } catch {
+      return null
+    }
+    const digest = fromHex(hex)
+    if (!digest || digest.length !== 32) return null
+    return (await signsDigest(digest, signatureText, identity)) ? { sha256: toHex(digest) } : null
+  }
   let bytes: Uint8Array
   try {
     bytes = await files.readFile(path)

@@ -60,6 +60,11 @@ export interface FileStore {
   saveFile(tempFile: string): Promise<string>
   readFile(path: string): Promise<Uint8Array>
   deleteFile(path: string): Promise<void>
+  /**
+   * The file's SHA-256 (lower-case hex), read piece by piece. A store that offers it lets packages be
+   * checked without the whole file ever being held in memory.
+   */
+  digest?(path: string): Promise<string>
 }
 
 export interface PhotoAlbum {
@@ -67,9 +72,12 @@ export interface PhotoAlbum {
   saveImage(file: string): Promise<void>
 }
 
-/** A package that passed the publisher's signature check: the exact bytes checked and their SHA-256. */
+/**
+ * A package that passed the publisher's signature check: its SHA-256 and, when the check read the file
+ * whole, the exact bytes checked (a file store that hashes in pieces leaves them out).
+ */
 export interface VerifiedPackage {
-  bytes: Uint8Array
+  bytes?: Uint8Array
   /** Lower-case hex. */
   sha256: string
 }
@@ -77,8 +85,9 @@ export interface VerifiedPackage {
 export interface PackageInstaller {
   /**
    * Installs the package without comparing versions. Resolves when the installer reports success.
-   * `verified` is what the signature check read from `path`: an installer installs those bytes (or
-   * refuses anything whose SHA-256 differs), so nothing that changed after the check gets in.
+   * `verified` is what the signature check found at `path`: an installer installs those bytes, or
+   * refuses anything whose SHA-256 differs from the checked one, so nothing that changed after the check
+   * gets in.
    */
   install(path: string, kind: 'app' | 'update', verified?: VerifiedPackage): Promise<void>
 }

@@ -44,6 +44,9 @@ export function createFakeFilesystem() {
     if (!keep) files.delete(key({ path: o.from, directory: o.directory }))
   }
 
+  /** Sizes of the pieces `readFileInChunks` handed over, and of the files `readFile` returned whole. */
+  const reads = { chunks: [] as number[], whole: [] as number[] }
+
   const plugin = {
     async mkdir({ path, directory }: Place & { recursive?: boolean }) {
       const folder = `${directory}/${path}`
@@ -81,8 +84,36 @@ export function createFakeFilesystem() {
     },
     async readFile(place: Place & { encoding?: string }) {
       const bytes = take(place)
+      reads.whole.push(bytes.length)
       if (place.encoding) return { data: new TextDecoder().decode(bytes) }
       return { data: btoa(String.fromCharCode(...bytes)) }
+    },
+    async readFileInChunks(
+      place: Place & { chunkSize: number },
+      callback: (chunk: { data: string } | null, error?: unknown) => void,
+    ) {
+      let bytes: Uint8Array
+      try {
+        bytes = take(place)
+      } catch (error) {
+        // Like the plugin, a file that cannot be read is reported through the callback.
+        setTimeout(() => callback(null, error))
+        return 'callback-id'
+      }
+      // Pieces arrive one by one, each in a task of its own, then an empty piece marks the end.
+      void (async () => {
+        for (let at = 0; at < bytes.length; at += place.chunkSize) {
+          await new Promise((resolve) => setTimeout(resolve))
+          const piece = bytes.subarray(at, at + place.chunkSize)
+          reads.chunks.push(piece.length)
+          let binary = ''
+          for (const b of piece) binary += String.fromCharCode(b)
+          callback({ data: btoa(binary) })
+        }
+        await new Promise((resolve) => setTimeout(resolve))
+        callback({ data: '' })
+      })()
+      return 'callback-id'
     },
     async writeFile(place: Place & { data: string }) {
       put(place, text.encode(place.data))
@@ -107,6 +138,7 @@ export function createFakeFilesystem() {
   return {
     plugin,
     files,
+    reads,
     folders,
     downloads,
     progress(url: string, bytes: number, contentLength: number) {

@@ -29,7 +29,9 @@ vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: plugins.liveUp
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.opener }))
 vi.mock('@capacitor-community/media', () => ({ Media: plugins.media }))
 
-const { createNativeFileStore } = await import('./files')
+const { createNativeFileStore, DIGEST_CHUNK_BYTES } = await import('./files')
+const { verifyPackageFile } = await import('../../common/package-verify')
+const { signFor, tampered, testPublisher } = await import('../../testing/packages')
 const { fileNameOf } = await import('../shared/file-name')
 const { createNativeDownloader } = await import('./downloader')
 const { createBundleReady, createNativeInstaller } = await import('./installer')
@@ -53,6 +55,8 @@ beforeEach(() => {
   fs.files.clear()
   fs.folders.clear()
   fs.downloads.length = 0
+  fs.reads.chunks.length = 0
+  fs.reads.whole.length = 0
   plugins.bundles.length = 0
   plugins.albums.length = 0
 })
@@ -92,6 +96,37 @@ describe('native files', () => {
 
     await later.deleteFile(path)
     expect([...fs.files.keys()]).toEqual([])
+  })
+})
+
+describe('native package check', () => {
+  const identity = { publicKey: testPublisher.publicKey, appId: '__UNI__TEST' }
+  /** A package a few pieces long, with an odd end, so every piece boundary is crossed. */
+  const large = Uint8Array.from({ length: 2 * DIGEST_CHUNK_BYTES + 1001 }, (_, i) => (i * 31) % 251)
+
+  it('hashes a large package piece by piece, never holding the whole file, and passes it', async () => {
+    const files = createNativeFileStore()
+    fs.folders.add('DATA/files')
+    fs.files.set('DATA/files/1-big.apk', large)
+
+    const verified = await verifyPackageFile(
+      files,
+      'doc/1-big.apk',
+      await signFor(large, identity.appId),
+      identity,
+    )
+    expect(verified).toEqual({ sha256: createHash('sha256').update(large).digest('hex') })
+    expect(fs.reads.whole).toEqual([])
+    expect(fs.reads.chunks).toEqual([DIGEST_CHUNK_BYTES, DIGEST_CHUNK_BYTES, 1001])
+  })
+
+  it.each([
+    ['one changed byte', 'DATA/files/1-big.apk', tampered(large)],
+    ['a file that cannot be read', 'DATA/files/other.apk', large],
+  ])('refuses %s', async (_case, key, bytes) => {
+    fs.files.set(key, bytes)
+    const signature = await signFor(large, identity.appId)
+    expect(await verifyPackageFile(createNativeFileStore(), 'doc/1-big.apk', signature, identity)).toBeNull()
   })
 })
 
@@ -159,6 +194,23 @@ describe('native package installer', () => {
       contentType: 'application/vnd.android.package-archive',
     })
     await expect(installer(files, 'ios').install(path, 'app', checked(BUNDLE))).rejects.toThrow()
+  })
+
+  it('installs what a piecewise check passed, holding the app package to its digest', async () => {
+    const { files, path } = await downloadAndSave(`${HOST}update/vondrel-1.2.0.apk`, BUNDLE)
+
+    await installer(files, 'android').install(path, 'app', { sha256: sha256(BUNDLE) })
+    expect(plugins.opener.open).toHaveBeenCalledTimes(1)
+    expect(fs.reads.whole).toEqual([])
+
+    await expect(
+      installer(files, 'android').install(path, 'app', { sha256: sha256(tampered(BUNDLE)) }),
+    ).rejects.toThrow('changed')
+    await expect(
+      installer(files, 'android').install(path, 'update', { sha256: 'not a hash' }),
+    ).rejects.toThrow()
+    expect(plugins.opener.open).toHaveBeenCalledTimes(1)
+    expect(plugins.liveUpdate.setNextBundle).not.toHaveBeenCalled()
   })
 
   it('refuses an Android package whose file changed after the check', async () => {

@@ -1,4 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
 import type { FileStore } from '../types'
 import { fileNameOf } from '../shared/file-name'
 
@@ -21,7 +23,14 @@ export interface NativeFileStore extends FileStore {
   size(handle: string): Promise<number>
   /** Makes sure the folder a handle's file goes into exists (on Android the file plugin downloads only into one). */
   prepare(handle: string): Promise<void>
+  digest(handle: string): Promise<string>
 }
+
+/**
+ * Bytes per piece when a file is hashed. The plugin hands each piece over as base64 (a third larger), so
+ * this bounds what the web view holds at a time; a multiple of 3 keeps the plugin from resizing it.
+ */
+export const DIGEST_CHUNK_BYTES = 3 * 256 * 1024
 
 const ROOTS = {
   tmp: { directory: Directory.Cache, folder: 'downloads' },
@@ -113,6 +122,29 @@ export function createNativeFileStore(now: () => number = Date.now): NativeFileS
       }
       sources.delete(tempFile)
       return saved
+    },
+
+    digest(handle) {
+      const hash = sha256.create()
+      return new Promise<string>((resolve, reject) => {
+        let ended = false
+        const fail = (error: unknown) => {
+          if (ended) return
+          ended = true
+          reject(error instanceof Error ? error : new Error(String(error)))
+        }
+        Filesystem.readFileInChunks({ ...locate(handle), chunkSize: DIGEST_CHUNK_BYTES }, (chunk, error) => {
+          if (ended) return
+          if (error || !chunk) return fail(error ?? 'the file could not be read')
+          if (typeof chunk.data !== 'string') return fail('the file came as a blob')
+          // An empty piece marks the end of the file.
+          if (chunk.data === '') {
+            ended = true
+            return resolve(bytesToHex(hash.digest()))
+          }
+          hash.update(base64ToBytes(chunk.data))
+        }).catch(fail)
+      })
     },
 
     async readFile(path) {

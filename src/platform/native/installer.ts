@@ -10,6 +10,8 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return toHex(await sha256(bytes))
 }
 
+const HEX_SHA256 = /^[0-9a-f]{64}$/
+
 /** Tells the live-update plugin, once per run, that this bundle started; without it the plugin rolls back. */
 export function createBundleReady(): () => Promise<void> {
   let ready: Promise<void> | undefined
@@ -54,7 +56,8 @@ export function createNativeInstaller(
 
   async function installApp(path: string, checksum: string) {
     if (os !== 'android') throw new Error(`${os} cannot install app packages`)
-    if ((await sha256Hex(await files.readFile(path))) !== checksum) {
+    // Hashed in pieces: an app package of up to 200 MB never passes the bridge whole.
+    if ((await files.digest(path)) !== checksum) {
       throw new Error('the package changed after it was checked')
     }
     await FileOpener.open({ filePath: await files.uri(path), contentType: ANDROID_PACKAGE_TYPE })
@@ -63,8 +66,9 @@ export function createNativeInstaller(
   return {
     async install(path, kind, verified) {
       if (!verified) throw new Error('only checked packages are installed')
-      const checksum = await sha256Hex(verified.bytes)
-      if (checksum !== verified.sha256.toLowerCase())
+      const checksum = verified.sha256.toLowerCase()
+      if (!HEX_SHA256.test(checksum)) throw new Error('the check came without a valid hash')
+      if (verified.bytes && (await sha256Hex(verified.bytes)) !== checksum)
         throw new Error('the checked bytes do not match their hash')
       if (kind === 'update') await installUpdate(path, checksum)
       else await installApp(path, checksum)

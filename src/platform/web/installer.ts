@@ -100,6 +100,10 @@ export function createWebInstaller(files: WebFileStore): PackageInstaller {
   return {
     async install(path, kind, verified) {
       const bytes = verified?.bytes ?? (await files.readFile(path))
+      // A check that came without its bytes is held to its digest: the file read now must be the one checked.
+      if (verified && !verified.bytes && toHex(await sha256(bytes)) !== verified.sha256.toLowerCase()) {
+        throw new Error('the package changed after it was checked')
+      }
       if (kind === 'update') {
         const id = verified?.sha256 ?? toHex(await sha256(bytes))
         await installBundle(bytes, id.slice(0, 32))
