@@ -1,6 +1,5 @@
 import type { AppContext } from './app'
 import { STORAGE_KEY_CITY, STORAGE_KEY_PROVINCE } from './storage-keys'
-import { answerField } from '../service/client'
 
 /**
  * Runs once at every start, before the entry screen loads: the update check and the region lookup go
@@ -9,23 +8,18 @@ import { answerField } from '../service/client'
 export function launch(app: AppContext): void {
   void app.service.updateOffer(app.settings.appId, app.settings.versionName).then(async (answer) => {
     if (answer.kind !== 'ok') return
-    const note = answer.data.note
-    const choice = await app.modal({
-      title: '更新提示',
-      content: note == null ? '' : String(note),
-      showCancel: true,
-    })
+    const { note, updateFileURL } = answer.data
+    const choice = await app.modal({ title: '更新提示', content: note, showCancel: true })
     if (!choice.confirm) return
     app.toast('后台下载中', { duration: 2000 })
-    const url = answer.data.updateFileURL
-    if (typeof url === 'string' && url) app.updater.start(url)
+    if (updateFileURL) app.updater.start(updateFileURL)
   })
 
   void app.service.region().then((answer) => {
-    // The lookup has no success test, but without an answer there is nothing to write.
-    if (answer.kind === 'failed') return
-    app.storage.set(STORAGE_KEY_PROVINCE, answerField(answer.data, 'province') ?? '')
-    app.storage.set(STORAGE_KEY_CITY, answerField(answer.data, 'city') ?? '')
+    // The lookup has no success test, so every answer is accepted; without one there is nothing to write.
+    if (answer.kind !== 'ok') return
+    app.storage.set(STORAGE_KEY_PROVINCE, answer.data.province)
+    app.storage.set(STORAGE_KEY_CITY, answer.data.city)
     app.store.address()
   })
 

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '../common/page-context'
 import type { Query } from '../runtime/query'
 import type { Answer } from '../service/client'
-import { displayText, isRecord, readDetailDate, rewriteBody, type Element } from './article'
+import type { ItemBody } from '../service/answers'
+import { displayText, readDetailDate, rewriteBody, type Element } from './article'
 
 export interface DetailReaderData {
   /** The heading, from the received summary. */
@@ -15,9 +16,9 @@ export interface DetailReaderData {
 
 export interface DetailReaderConfig {
   /** Asks for the body by the summary's `id`, written as text. */
-  request(id: string): Promise<Answer>
+  request(id: string): Promise<Answer<ItemBody>>
   /** Reads further fields of an accepted answer (the trade question's `ask`). */
-  onAnswer?(body: Element): void
+  onAnswer?(body: ItemBody): void
 }
 
 export interface DetailReader {
@@ -25,6 +26,10 @@ export interface DetailReader {
   /** Reads `detailDate`, shows what the summary carries at once and asks for the body. */
   onLoad(query: Query): void
   getDetail(): void
+  /** The received summary's `published_at` as the screen shows it. */
+  bannerDate(): string
+  /** The received summary's cover address; empty when it has none. */
+  bannerCover(): string
 }
 
 /**
@@ -38,9 +43,8 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
   function getDetail() {
     void config.request(displayText(data.banner.id)).then((answer) => {
       if (answer.kind !== 'ok' || !ctx.isAlive()) return
-      const body = isRecord(answer.data) ? answer.data : {}
-      data.htmlString = rewriteBody(body.content)
-      config.onAnswer?.(body)
+      data.htmlString = rewriteBody(answer.data.content)
+      config.onAnswer?.(answer.data)
     })
   }
 
@@ -54,5 +58,7 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
       getDetail()
     },
     getDetail,
+    bannerDate: () => displayText(data.banner.published_at),
+    bannerCover: () => displayText(data.banner.cover),
   }
 }

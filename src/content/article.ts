@@ -1,4 +1,7 @@
 import { tryDecode } from '../runtime/query'
+import { displayText, isRecord } from '../service/values'
+
+export { displayText, isRecord }
 
 /** The summary of one article as a list shows it, handed to the screen that opens it. */
 export interface ArticleSummary {
@@ -14,10 +17,6 @@ export interface ArticleSummary {
 
 export type Element = Record<string, unknown>
 
-export function isRecord(value: unknown): value is Element {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
 /** Keys of the summary every article list sends, in this order. */
 export const SUMMARY_KEYS = ['author_name', 'cover', 'id', 'post_id', 'published_at', 'title'] as const
 
@@ -26,6 +25,15 @@ export function pick(record: Element, keys: readonly string[]): Element {
   const out: Element = {}
   for (const key of keys) out[key] = record[key]
   return out
+}
+
+/** The texts a list row shows of a summary, whose fields are as the service sent them. */
+export function summaryTexts(summary: ArticleSummary): { title: string; author: string; date: string } {
+  return {
+    title: displayText(summary.title),
+    author: displayText(summary.author_name),
+    date: displayText(summary.published_at),
+  }
 }
 
 /** `detailDate`: the object as JSON text, percent-encoded as a URI component. */
@@ -58,9 +66,4 @@ export function readDetailDate(value: unknown): Element | null {
 export function rewriteBody(content: unknown): string {
   if (typeof content !== 'string') return ''
   return content.replace(/\\/g, '').split('<img').join('<img style="display:none;"')
-}
-
-/** Text of a field for display: numbers and texts as they are, anything else empty. */
-export function displayText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }

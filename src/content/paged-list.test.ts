@@ -9,13 +9,15 @@ interface Row {
   title: unknown
 }
 
+type Page = Answer<Row[]>
+
 interface Sent {
   cursor: PageCursor
-  settle(answer: Answer): Promise<void>
+  settle(answer: Page): Promise<void>
 }
 
 /** A paged list on a bare screen context whose requests the test answers, in any order. */
-function setup(overrides: Partial<PagedListConfig<Row>> = {}) {
+function setup(overrides: Partial<PagedListConfig<Row, Row>> = {}) {
   const sent: Sent[] = []
   let alive = true
   const ctx = {
@@ -26,9 +28,9 @@ function setup(overrides: Partial<PagedListConfig<Row>> = {}) {
     stopPullDownRefresh: ReturnType<typeof vi.fn>
     toast: ReturnType<typeof vi.fn>
   }
-  const list = createPagedList<Row>(ctx, {
+  const list = createPagedList<Row, Row>(ctx, {
     request(cursor) {
-      return new Promise<Answer>((resolve) => {
+      return new Promise<Page>((resolve) => {
         sent.push({
           cursor,
           async settle(answer) {
@@ -48,9 +50,11 @@ function setup(overrides: Partial<PagedListConfig<Row>> = {}) {
 }
 
 const items = (...ids: number[]) => ids.map((id) => ({ id, title: `第${id}篇` }))
-const ok = (data: unknown): Answer => ({ kind: 'ok', status: 200, data })
-const refused: Answer = { kind: 'refused', status: 500, data: items(9) }
-const failed: Answer = { kind: 'failed' }
+const ok = (data: Row[]): Page => ({ kind: 'ok', status: 200, data })
+const refused: Page = { kind: 'refused', status: 500, data: undefined }
+/** How the client hands on a 200 answer whose body is no list. */
+const notAList: Page = { kind: 'refused', status: 200, data: undefined }
+const failed: Page = { kind: 'failed' }
 
 describe('paged list requests', () => {
   afterEach(() => {
@@ -91,12 +95,12 @@ describe('paged list requests', () => {
 })
 
 describe('paged list answers', () => {
-  it.each<[string, LoadingType, Answer, number[]]>([
+  it.each<[string, LoadingType, Page, number[]]>([
     ['an answer with items', 0, ok(items(7, 6)), [9, 8, 7, 6]],
     ['an empty answer', 2, ok([]), [9, 8]],
     ['another status', 1, refused, [9, 8]],
     ['a failed request', 1, failed, [9, 8]],
-    ['a 200 body that is not an array', 1, ok({ list: items(7) }), [9, 8]],
+    ['a 200 body that is not an array', 1, notAList, [9, 8]],
   ])('after a reach-bottom event, %s leaves the footer at %i', async (_case, footer, answer, shown) => {
     const { list, sent, ids } = setup()
     list.getList()
@@ -150,17 +154,10 @@ describe('paged list answers', () => {
     list.getList()
     await sent[0].settle(ok(items(3)))
     list.onPullDownRefresh()
-    await sent[1].settle(ok('<html>maintenance</html>'))
+    await sent[1].settle(notAList)
     expect(ctx.stopPullDownRefresh).toHaveBeenCalledTimes(2)
     expect(list.data.reload).toBe(true)
     expect(ids()).toEqual([3])
-  })
-
-  it('skips answer elements that are not records', async () => {
-    const { list, sent, ids } = setup()
-    list.getList()
-    await sent[0].settle(ok([null, 4, 'x', [1], { id: 2, title: 't' }]))
-    expect(ids()).toEqual([2])
   })
 })
 

@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { NETWORK_FAILED } from './texts'
 import type { PageContext } from '../common/page-context'
 import type { Answer, PageCursor } from '../service/client'
-import { isRecord, type Element } from './article'
 
 /** Footer state: 0 more may follow, 1 loading, 2 nothing more. */
 export type LoadingType = 0 | 1 | 2
@@ -17,22 +16,22 @@ export interface PagedListData<R> {
 }
 
 /** What a screen running the paged list decides; everything else is the same on every list. */
-export interface PagedListConfig<R> {
-  /** Sends the request for a page. */
-  request(cursor: PageCursor): Promise<Answer>
+export interface PagedListConfig<E, R> {
+  /** Sends the request for a page; its answer is the page's decoded elements. */
+  request(cursor: PageCursor): Promise<Answer<E[]>>
   /** Whether later pages send `time` and `pageSize` along with `minId`. */
   timeAndPageSize: boolean
   /** Maps one answer element to a record. */
-  toRecord(element: Element): R
+  toRecord(element: E): R
   /** The toast "网络连接失败" when a request gets no answer (the home feed stays silent). */
   failureToast: boolean
   initialLoadingType?: LoadingType
 }
 
-export interface PagedList<R> {
+export interface PagedList<E, R> {
   data: PagedListData<R>
   getList(): void
-  setTime(list: unknown[]): R[]
+  setTime(list: readonly E[]): R[]
   onPullDownRefresh(): void
   onReachBottom(): void
 }
@@ -49,10 +48,10 @@ function cursorText(id: unknown): string {
  * pending page, or a second reach-bottom, can never mix pages or append the same page twice. Answers that
  * arrive after the screen has closed are dropped too.
  */
-export function createPagedList<R extends { id?: unknown }>(
+export function createPagedList<E, R extends { id?: unknown }>(
   ctx: PageContext,
-  config: PagedListConfig<R>,
-): PagedList<R> {
+  config: PagedListConfig<E, R>,
+): PagedList<E, R> {
   const data = reactive({
     listData: [],
     last_id: '',
@@ -61,19 +60,20 @@ export function createPagedList<R extends { id?: unknown }>(
   }) as PagedListData<R>
   let newest = 0
 
-  function setTime(list: unknown[]): R[] {
-    return list.filter(isRecord).map((element) => config.toRecord(element))
+  function setTime(list: readonly E[]): R[] {
+    return list.map((element) => config.toRecord(element))
   }
 
-  function apply(answer: Answer) {
+  function apply(answer: Answer<E[]>) {
     if (answer.kind === 'failed') {
       ctx.stopPullDownRefresh()
       if (config.failureToast) ctx.toast(NETWORK_FAILED)
       return
     }
-    // A status other than 200 is ignored; the indicator is stopped so it never spins forever.
+    // A status other than 200, or a body that is no list, is ignored; the indicator is stopped so it
+    // never spins forever.
     ctx.stopPullDownRefresh()
-    if (answer.kind !== 'ok' || !Array.isArray(answer.data)) return
+    if (answer.kind !== 'ok') return
     const records = setTime(answer.data)
     if (records.length === 0) {
       data.loadingType = 2

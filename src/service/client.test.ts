@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { createServiceClient, type Answer, type ServiceClient } from './client'
 
-type Send = (c: ServiceClient) => Promise<Answer>
+type Send = (c: ServiceClient) => Promise<Answer<unknown, unknown>>
 
 const HOST2 = 'http://svc.test/vondrel2/mapi2/'
 
@@ -88,11 +88,7 @@ describe('service client', () => {
     expect([...platform.requests[0].params.entries()]).toEqual([['a&code=1', 'x']])
   })
 
-  async function outcome(
-    send: (c: ServiceClient) => Promise<Answer>,
-    status: number | 'fail',
-    body?: unknown,
-  ) {
+  async function outcome(send: Send, status: number | 'fail', body?: unknown) {
     const { platform, client } = setup()
     const result = send(client)
     if (status === 'fail') platform.requests[0].fail()
@@ -104,6 +100,20 @@ describe('service client', () => {
     ['content needs status 200', (c: ServiceClient) => c.categoryList('law', {}), 200, [], 'ok'],
     ['content with another status is refused', (c) => c.categoryList('law', {}), 500, [], 'refused'],
     ['a non-JSON 200 body still reaches the caller', (c) => c.articleDetail('1'), 200, '<html>', 'ok'],
+    [
+      'a 200 list answer that is no list is refused',
+      (c) => c.searchList('k', {}),
+      200,
+      { list: [] },
+      'refused',
+    ],
+    [
+      'a release answer without its record is refused',
+      (c) => c.releaseQuery(),
+      200,
+      { latest: null },
+      'refused',
+    ],
     ['sign-in code 1 succeeds whatever the status', (c) => c.loginBySms('1', '2'), 500, { code: 1 }, 'ok'],
     ['sign-in code "1" counts as 1', (c) => c.sendSmsCode('1'), 200, { code: '1' }, 'ok'],
     ['sign-in without code 1 is refused', (c) => c.loginByWechat({}), 200, { code: 0 }, 'refused'],
@@ -112,10 +122,34 @@ describe('service client', () => {
     ['update offer needs status 200', (c) => c.updateOffer('a', 'b'), 404, { status: 1 }, 'refused'],
     ['region lookup tests nothing', (c) => c.region(), 500, 'oops', 'ok'],
     ['no answer is a failure', (c) => c.region(), 'fail', undefined, 'failed'],
-  ] satisfies [string, Send, number | 'fail', unknown, Answer['kind']][])(
+  ] satisfies [string, Send, number | 'fail', unknown, Answer<unknown>['kind']][])(
     '%s',
     async (_name, send, status, body, expected) => {
       expect(await outcome(send, status, body)).toBe(expected)
     },
   )
+
+  it.each([
+    ['an accepted', 200, { code: 1, msg: '登录成功', data: { mobile: '1' } }, 'ok', { mobile: '1' }],
+    ['a refused', 500, { code: 0, msg: '验证码错误' }, 'refused', undefined],
+  ] as const)(
+    '%s sign-in hands on its decoded message and user record',
+    async (_c, status, body, kind, user) => {
+      const { platform, client } = setup()
+      const result = client.loginBySms('13800138000', '1234')
+      platform.requests[0].respond(status, body)
+      expect(await result).toEqual({ kind, status, data: { msg: body.msg, user } })
+    },
+  )
+
+  it('hands on a list answer decoded, its elements typed', async () => {
+    const { platform, client } = setup()
+    const result = client.tradeList('geti', {})
+    platform.requests[0].respond(200, [{ id: 3, type: 'geti', ask: 7, answer: null, published_at: 'x' }, 'y'])
+    expect(await result).toEqual({
+      kind: 'ok',
+      status: 200,
+      data: [{ id: 3, type: 'geti', ask: '7', answer: '', published_at: 'x' }],
+    })
+  })
 })

@@ -1,4 +1,23 @@
 import type { HttpClient } from '../platform/types'
+import {
+  decodeArticleList,
+  decodeCodeReply,
+  decodeItemBody,
+  decodeRegion,
+  decodeReleaseQuery,
+  decodeSignInReply,
+  decodeTradeList,
+  decodeUpdateOffer,
+  type ArticleItem,
+  type CodeReply,
+  type ItemBody,
+  type Region,
+  type ReleaseRecord,
+  type SignInReply,
+  type TradeItem,
+  type UpdateOffer,
+} from './answers'
+import { fieldOf, isOne } from './values'
 
 /** A request gives up after this long without its answer, a download after this long without data. */
 export const REQUEST_TIMEOUT_MS = 60000
@@ -7,23 +26,12 @@ export const ARTICLE_COLUMNS = 'id,post_id,title,author_name,cover,published_at'
 export const TRADE_COLUMNS = 'id,type,ask,answer,published_at'
 
 /**
- * How a request ended: `ok` passed the endpoint's success test; `refused` got an answer that failed it
- * (ignored by most callers); `failed` got no answer at all (network, time-out).
+ * How a request ended: `ok` passed the endpoint's success test and carries the decoded answer; `refused`
+ * got an answer that failed it, or whose body held nothing the app can use (ignored by most callers;
+ * the sign-in requests still read its message); `failed` got no answer at all (network, time-out).
  */
-export type Answer<T = unknown> =
-  | { kind: 'ok'; status: number; data: T }
-  | { kind: 'refused'; status: number; data: unknown }
-  | { kind: 'failed' }
-
-/** The content service's own equality: 1 and "1" are the same. */
-export function isOne(value: unknown): boolean {
-  return value === 1 || value === '1'
-}
-
-/** A named field of an answer's body; undefined when the body is no object. */
-export function answerField(data: unknown, name: string): unknown {
-  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[name] : undefined
-}
+export type Answer<T, R = undefined> =
+  { kind: 'ok'; status: number; data: T } | { kind: 'refused'; status: number; data: R } | { kind: 'failed' }
 
 /**
  * Percent-encodes a query value. Half of a surrogate pair on its own (which a text can hold but UTF-8
@@ -60,29 +68,57 @@ function queryString(params: Params): string {
 }
 
 export interface ServiceClient {
-  updateOffer(
-    appid: string,
-    version: string,
-  ): Promise<Answer<{ status: unknown; note?: unknown; updateFileURL?: unknown }>>
-  releaseQuery(): Promise<Answer>
-  region(): Promise<Answer>
-  recommendedList(cursor: PageCursor): Promise<Answer>
-  categoryList(type: string, cursor: PageCursor): Promise<Answer>
-  searchList(key: string, cursor: PageCursor): Promise<Answer>
-  articleDetail(id: string): Promise<Answer>
-  tradeList(type: string, cursor: PageCursor): Promise<Answer>
-  tradeDetail(id: string): Promise<Answer>
-  sendSmsCode(mobile: string): Promise<Answer>
-  loginBySms(mobile: string, yzm: string): Promise<Answer>
-  loginByWechat(profile: Record<string, unknown>): Promise<Answer>
+  updateOffer(appid: string, version: string): Promise<Answer<UpdateOffer>>
+  releaseQuery(): Promise<Answer<ReleaseRecord>>
+  region(): Promise<Answer<Region>>
+  recommendedList(cursor: PageCursor): Promise<Answer<ArticleItem[]>>
+  categoryList(type: string, cursor: PageCursor): Promise<Answer<ArticleItem[]>>
+  searchList(key: string, cursor: PageCursor): Promise<Answer<ArticleItem[]>>
+  articleDetail(id: string): Promise<Answer<ItemBody>>
+  tradeList(type: string, cursor: PageCursor): Promise<Answer<TradeItem[]>>
+  tradeDetail(id: string): Promise<Answer<ItemBody>>
+  sendSmsCode(mobile: string): Promise<Answer<CodeReply, CodeReply>>
+  loginBySms(mobile: string, yzm: string): Promise<Answer<SignInReply, SignInReply>>
+  loginByWechat(profile: Record<string, unknown>): Promise<Answer<SignInReply, SignInReply>>
 }
 
-type SuccessTest = (status: number, data: unknown) => boolean
+/** How one endpoint's answers are judged and read. */
+interface Reading<T, R> {
+  /** The endpoint's success test, part of the protocol. */
+  passes(status: number, data: unknown): boolean
+  /** The body of a passing answer; null when it holds nothing usable, which counts as a refusal. */
+  decode(data: unknown): T | null
+  /** What a refused answer still tells its caller. */
+  refusal(data: unknown): R
+}
 
-const status200: SuccessTest = (status) => status === 200
-const codeOne: SuccessTest = (_status, data) => isOne(answerField(data, 'code'))
-const offerTest: SuccessTest = (status, data) => status === 200 && isOne(answerField(data, 'status'))
-const anyAnswer: SuccessTest = () => true
+const nothing = (): undefined => undefined
+
+/** Content requests act only on status 200. */
+function content<T>(decode: (data: unknown) => T | null): Reading<T, undefined> {
+  return { passes: (status) => status === 200, decode, refusal: nothing }
+}
+
+/** Sign-in requests ignore the status and test `code`; a refusal's message is shown too. */
+function account<T>(decode: (data: unknown) => T): Reading<T, T> {
+  return { passes: (_status, data) => isOne(fieldOf(data, 'code')), decode, refusal: decode }
+}
+
+const updateOffer: Reading<UpdateOffer, undefined> = {
+  passes: (status, data) => status === 200 && isOne(fieldOf(data, 'status')),
+  decode: decodeUpdateOffer,
+  refusal: nothing,
+}
+
+/** The region lookup tests nothing: any answer is read. */
+const region: Reading<Region, undefined> = { passes: () => true, decode: decodeRegion, refusal: nothing }
+
+const releaseQuery = content(decodeReleaseQuery)
+const articleList = content(decodeArticleList)
+const tradeList = content(decodeTradeList)
+const itemBody = content(decodeItemBody)
+const codeReply = account(decodeCodeReply)
+const signIn = account(decodeSignInReply)
 
 /**
  * One function per endpoint of the content service. Ids and codes that go into the path are written as
@@ -90,42 +126,52 @@ const anyAnswer: SuccessTest = () => true
  * query value. No headers, cookies or tokens of our own.
  */
 export function createServiceClient(http: HttpClient, host2: string): ServiceClient {
-  async function get(pathAndFixed: string, params: Params, test: SuccessTest): Promise<Answer> {
+  async function get<T, R>(
+    pathAndFixed: string,
+    params: Params,
+    reading: Reading<T, R>,
+  ): Promise<Answer<T, R>> {
     const extra = queryString(params)
     const sep = pathAndFixed.includes('?') ? '&' : '?'
     const url = host2 + pathAndFixed + (extra ? sep + extra : '')
+    let status: number
+    let data: unknown
     try {
-      const { status, data } = await http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS })
-      return test(status, data) ? { kind: 'ok', status, data } : { kind: 'refused', status, data }
+      const answer = await http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS })
+      status = answer.status
+      data = answer.data
     } catch {
       return { kind: 'failed' }
     }
+    const decoded = reading.passes(status, data) ? reading.decode(data) : null
+    return decoded !== null
+      ? { kind: 'ok', status, data: decoded }
+      : { kind: 'refused', status, data: reading.refusal(data) }
   }
 
   const later = (c: PageCursor): Params => ({ minId: c.minId, time: c.time, pageSize: c.pageSize })
 
   return {
-    updateOffer: (appid, version) =>
-      get('update/update.php', { appid, version }, offerTest) as ReturnType<ServiceClient['updateOffer']>,
-    releaseQuery: () => get('update/update.php', { search: 'latestInfo' }, status200),
-    region: () => get('tool/handdle_addr.php', {}, anyAnswer),
+    updateOffer: (appid, version) => get('update/update.php', { appid, version }, updateOffer),
+    releaseQuery: () => get('update/update.php', { search: 'latestInfo' }, releaseQuery),
+    region: () => get('tool/handdle_addr.php', {}, region),
     recommendedList: (c) =>
-      get('policy_get_2_tj.php', { column: ARTICLE_COLUMNS, minId: c.minId }, status200),
+      get('policy_get_2_tj.php', { column: ARTICLE_COLUMNS, minId: c.minId }, articleList),
     categoryList: (type, c) =>
-      get(`policy_get_2.php?type=${pathValue(type)}`, { column: ARTICLE_COLUMNS, ...later(c) }, status200),
+      get(`policy_get_2.php?type=${pathValue(type)}`, { column: ARTICLE_COLUMNS, ...later(c) }, articleList),
     searchList: (key, c) =>
-      get('policy_get_2_search.php', { key, column: ARTICLE_COLUMNS, minId: c.minId }, status200),
-    articleDetail: (id) => get(`policy_get.php?id=${pathValue(id)}`, {}, status200),
+      get('policy_get_2_search.php', { key, column: ARTICLE_COLUMNS, minId: c.minId }, articleList),
+    articleDetail: (id) => get(`policy_get.php?id=${pathValue(id)}`, {}, itemBody),
     tradeList: (type, c) =>
       get(
         `policy_get_2_hangye.php?type=${pathValue(type)}`,
         { column: TRADE_COLUMNS, ...later(c) },
-        status200,
+        tradeList,
       ),
-    tradeDetail: (id) => get(`policy_get_hangye.php?id=${pathValue(id)}`, {}, status200),
-    sendSmsCode: (mobile) => get('login_yzm.php', { mobile }, codeOne),
-    loginBySms: (mobile, yzm) => get('login.php', { mobile, yzm }, codeOne),
-    loginByWechat: (profile) => get('login_wx.php', profileParams(profile), codeOne),
+    tradeDetail: (id) => get(`policy_get_hangye.php?id=${pathValue(id)}`, {}, itemBody),
+    sendSmsCode: (mobile) => get('login_yzm.php', { mobile }, codeReply),
+    loginBySms: (mobile, yzm) => get('login.php', { mobile, yzm }, signIn),
+    loginByWechat: (profile) => get('login_wx.php', profileParams(profile), signIn),
   }
 }
 

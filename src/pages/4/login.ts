@@ -3,7 +3,7 @@ import { definePage, type PageContext } from '../../common/page-context'
 import { STORAGE_KEY_HAS_LOGIN, STORAGE_KEY_USER_INFO } from '../../common/storage-keys'
 import { checkForm, type FormRule, type FormValues } from '../../content/form-check'
 import { displayText } from '../../content/article'
-import { answerField } from '../../service/client'
+import type { CodeReply } from '../../service/answers'
 import { NETWORK_FAILED } from '../../content/texts'
 
 const PREFIXES = ['86', '01', '11', '26', '520'] as const
@@ -51,9 +51,8 @@ export default definePage((ctx) => {
   // Only the newest code request may change the button; an older answer arriving late is shown, no more.
   let codeRequest = 0
 
-  function toastMsg(answer: { data: unknown }) {
-    const msg = displayText(answerField(answer.data, 'msg'))
-    if (msg) ctx.toast(msg)
+  function toastMsg(reply: CodeReply) {
+    if (reply.msg) ctx.toast(reply.msg)
   }
 
   function stopCountDown() {
@@ -89,7 +88,7 @@ export default definePage((ctx) => {
         ctx.toast(NETWORK_FAILED)
         return
       }
-      toastMsg(answer)
+      toastMsg(answer.data)
       if (answer.kind === 'refused' && request === codeRequest) {
         stopCountDown()
         data.vcodeBtnName = CAPTION_RESEND
@@ -112,10 +111,10 @@ export default definePage((ctx) => {
         if (ctx.isAlive()) ctx.toast(NETWORK_FAILED)
         return
       }
-      toastMsg(answer)
+      toastMsg(answer.data)
       if (answer.kind !== 'ok') return
       // The service has signed the user in: keep it even if the screen was left meanwhile.
-      keepSignIn(ctx, answerField(answer.data, 'data'))
+      keepSignIn(ctx, answer.data.user)
       clearTimeout(landingTimer)
       landingTimer = setTimeout(landOnPersonalCentre, LANDING_DELAY_MS)
     })
@@ -139,7 +138,7 @@ export default definePage((ctx) => {
       return
     }
     if (answer.kind !== 'ok') return
-    keepSignIn(ctx, answerField(answer.data, 'data'))
+    keepSignIn(ctx, answer.data.user)
     landOnPersonalCentre()
   }
 

@@ -7,7 +7,8 @@ import {
   verifyPackageFile,
   type PackageDownload,
 } from '../../common/package-verify'
-import { displayText, isRecord, type Element } from '../../content/article'
+import { isRecord } from '../../content/article'
+import type { ReleaseRecord } from '../../service/answers'
 
 /** Every toast of this screen: text only, 3000 ms. */
 const TOAST_MS = 3000
@@ -32,9 +33,8 @@ export function sizeText(bytes: unknown): string {
 }
 
 /** A download address is usable unless it is missing, empty or the "no link" mark "#". */
-function usableLink(link: unknown): string | null {
-  const text = displayText(link)
-  return text && text !== '#' ? text : null
+function usableLink(link: string): string | null {
+  return link && link !== '#' ? link : null
 }
 
 /** Store pages open in the system; only web and App Store addresses, never script or file addresses. */
@@ -58,7 +58,7 @@ export default definePage((ctx) => {
     Minfo: '未知',
     Mtip: '',
     updateInfo: '无',
-    latest: null as Element | null,
+    latest: null as ReleaseRecord | null,
     packgeSize: null as string | null,
     packgePath: null as string | null,
     downloadTask: null as PackageDownload | null,
@@ -84,12 +84,9 @@ export default definePage((ctx) => {
     data.buttonLoading = true
     data.latest = null
     void ctx.service.releaseQuery().then((answer) => {
+      // An answer without a release record is refused: as if nothing had arrived, the spinner keeps turning.
       if (answer.kind !== 'ok' || !ctx.isAlive()) return
-      const latest = isRecord(answer.data) ? answer.data.latest : undefined
-      const record = isRecord(latest) ? latest.info : undefined
-      // No release record: as if nothing had arrived, the spinner keeps turning.
-      if (!isRecord(record)) return
-      data.latest = record
+      data.latest = answer.data
       data.buttonLoading = false
       checkLatest()
     })
@@ -98,7 +95,7 @@ export default definePage((ctx) => {
   function checkLatest() {
     const record = data.latest
     if (!record) return
-    const id = displayText(record.id)
+    const id = record.id
     if (!id) {
       data.Mtip = '未找到发行版本'
       return
@@ -109,20 +106,20 @@ export default definePage((ctx) => {
     else data.packgeSize = sizeText(record.packgeSize)
     data.currentIsLatest = isLatest
     data.Mtip = isLatest ? '当前是最新版' : '发现新版本'
-    data.info = `${displayText(record.name)} ${displayText(record.number)}`
-    data.updateInfo = displayText(record.info)
+    data.info = `${record.name} ${record.number}`
+    data.updateInfo = record.info
     setMinfo(record.type)
   }
 
   function handleUpdate() {
-    const record = data.latest ?? {}
+    const record = data.latest
     if (ctx.platform.device.osName.toLowerCase() === 'android') {
-      const link = usableLink(record.androidLink)
+      const link = record && usableLink(record.androidLink)
       if (link) createTask(link)
       else toast('未找到下载地址')
       return
     }
-    const link = usableLink(record.iosLink)
+    const link = record && usableLink(record.iosLink)
     if (!link) return toast('未找到ios商店地址')
     if (isUpdatePackage(link)) return createTask(link)
     if (!openableStorePage(link)) return toast('未找到ios商店地址')

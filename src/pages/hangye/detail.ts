@@ -1,15 +1,14 @@
 import { definePage } from '../../common/page-context'
 import { createDetailReader } from '../../content/article-detail'
-import { displayText } from '../../content/article'
 
 /** The question detail: the article detail's reader, with the question from the answer as its heading. */
 export default definePage((ctx) => {
   const reader = createDetailReader(ctx, {
     request: (id) => ctx.service.tradeDetail(id),
     onAnswer(body) {
-      data.ask = displayText(body.ask)
+      data.ask = body.ask
     },
   })
   const data = Object.assign(reader.data, { ask: '' })
-  return { data, onLoad: reader.onLoad, getDetail: reader.getDetail }
+  return { data, onLoad: reader.onLoad, getDetail: reader.getDetail, bannerDate: reader.bannerDate }
 })

@@ -1,6 +1,7 @@
 import { definePage } from '../../common/page-context'
 import { createPagedList, type PagedList } from '../../content/paged-list'
-import { encodeDetailDate, type Element } from '../../content/article'
+import { encodeDetailDate } from '../../content/article'
+import type { TradeItem } from '../../service/answers'
 import { formatPublishedAt } from '../../content/date-format'
 import { buildUrl } from '../../runtime/query'
 import { tradeTitle } from './trades'
@@ -9,23 +10,23 @@ import { tradeTitle } from './trades'
 export interface TradeQuestion {
   id: unknown
   type: unknown
-  ask: unknown
-  answer: unknown
+  ask: string
+  answer: string
   published_at: string
 }
 
-function toTradeQuestion(element: Element): TradeQuestion {
+function toTradeQuestion(item: TradeItem): TradeQuestion {
   return {
-    id: element.id,
-    type: element.type,
-    ask: element.ask,
-    answer: element.answer,
-    published_at: formatPublishedAt(element.published_at),
+    id: item.id,
+    type: item.type,
+    ask: item.ask,
+    answer: item.answer,
+    published_at: formatPublishedAt(item.published_at),
   }
 }
 
 export default definePage((ctx) => {
-  const list: PagedList<TradeQuestion> = createPagedList(ctx, {
+  const list: PagedList<TradeItem, TradeQuestion> = createPagedList(ctx, {
     request: (cursor) => ctx.service.tradeList(data.type, cursor),
     timeAndPageSize: true,
     toRecord: toTradeQuestion,
