@@ -1,5 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 import { buildSettings } from './config/settings.ts'
+import { ERROR_DOCUMENT_PATH } from './config/error-document.ts'
 
 // Read by `npx cap sync` / `npx cap copy`, with the same environment as `npm run build`.
 const settings = buildSettings(process.env)
@@ -17,7 +18,7 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
     // What the native web view shows when the app's own page cannot load.
-    errorPath: 'hybrid/html/ts_error.html',
+    errorPath: ERROR_DOCUMENT_PATH,
     ...(plainHttp ? { cleartext: true } : {}),
   },
   android: {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { buildSettings } from './config/settings.ts'
 import { iconFontClasses, packagedFolders } from './config/copy-static.ts'
 import { updateServiceWorker } from './config/service-worker.ts'
+import { errorDocument } from './config/error-document.ts'
 
 // https://vite.dev/config/
 const settings = buildSettings()
@@ -15,6 +16,7 @@ export default defineConfig({
     vue(),
     iconFontClasses(settings.iconFontFamily),
     packagedFolders(['static', 'hybrid']),
+    errorDocument(settings),
     updateServiceWorker(),
   ],
   publicDir: false,

@@ -1,16 +1,8 @@
 import { cpSync, existsSync, createReadStream, readFileSync, statSync } from 'node:fs'
-import { resolve, normalize, extname, sep } from 'node:path'
+import { resolve, normalize, sep } from 'node:path'
 import type { Plugin } from 'vite'
 import { filesUnder } from './files-under.ts'
-
-const TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.html': 'text/html; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-}
+import { contentTypeOf } from '../src/platform/shared/content-type.ts'
 
 /**
  * The app's packaged folders (`static/` images and font, `hybrid/` documents) are served as they are in
@@ -28,7 +20,7 @@ export function packagedFolders(folders: string[]): Plugin {
         const file = normalize(resolve(root, path))
         if (!file.startsWith(resolve(root, folder) + sep) || !existsSync(file) || !statSync(file).isFile())
           return next()
-        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
+        res.setHeader('Content-Type', contentTypeOf(file))
         createReadStream(file).pipe(res)
       })
     },

@@ -21,7 +21,6 @@ export interface AppSettings {
   chatUrl: string
   makerName: string
   makerFullName: string
-  makerWebsite: string
   aboutPhone: string
   aboutServicePhone: string
   aboutRights: string
@@ -60,7 +59,6 @@ export function buildSettings(env: Record<string, string | undefined> = process.
     chatUrl: env.APP_CHAT_URL || host + 'kefu/chat.html',
     makerName: env.APP_MAKER_NAME || 'Vondrel科技',
     makerFullName: env.APP_MAKER_FULL_NAME || 'Vondrel科技有限公司',
-    makerWebsite: env.APP_MAKER_WEBSITE || 'www.vondrel.example',
     aboutPhone: env.APP_ABOUT_PHONE || '010-8888 6666',
     aboutServicePhone: env.APP_ABOUT_SERVICE_PHONE || '400-800-1166',
     aboutRights: env.APP_ABOUT_RIGHTS || 'Vondrel科技有限公司 版权所有',

@@ -82,6 +82,7 @@ describe('web tool screens', () => {
     await go(page, 'pages/1/calculate')
     await expect.poll(() => frameOf(page).locator('title').textContent()).toBe('提示')
     expect(await frameOf(page).getByText('Vondrel科技', { exact: true }).count()).toBe(1)
+    expect(await frameOf(page).locator('.contact').textContent()).toBe('客服咨询：400-800-1166')
     expect(
       await frameOf(page)
         .locator('img')

@@ -1,19 +1,11 @@
 import { randomBytes } from 'node:crypto'
+import { escapeHtml } from '../src/platform/shared/escape-html'
 
 /** A finished answer for one of the service's web pages. */
 export interface PageAnswer {
   status: number
   headers: Record<string, string>
   body: string
-}
-
-export function escapeHtml(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
 }
 
 /** JSON that can stand inside a <script> element: "<" never appears, so "</script>" cannot end it early. */

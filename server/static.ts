@@ -1,35 +1,7 @@
 import { createReadStream, realpathSync, statSync } from 'node:fs'
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http'
-import { extname, resolve, sep } from 'node:path'
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.wasm': 'application/wasm',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.apk': 'application/vnd.android.package-archive',
-}
-
-export function contentType(file: string): string {
-  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-}
+import { resolve, sep } from 'node:path'
+import { contentTypeOf } from '../src/platform/shared/content-type'
 
 /**
  * The file below `root` that a URL path (still percent-encoded, relative to the folder's mount point)
@@ -90,7 +62,7 @@ export function sendFile(
     return
   }
   const base: OutgoingHttpHeaders = {
-    'Content-Type': contentType(file),
+    'Content-Type': contentTypeOf(file),
     'Accept-Ranges': 'bytes',
     'Last-Modified': modified.toUTCString(),
     ...headers,

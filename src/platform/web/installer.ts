@@ -3,39 +3,13 @@ import { sha256, toHex } from '../../common/package-verify'
 import { unpackBundle } from './bundle-archive'
 import type { WebFileStore } from './files'
 import { within } from '../shared/timeout'
+import { contentTypeOf } from '../shared/content-type'
 
 /** Message type the service worker (sw.ts) installs a bundle on. */
 const INSTALL_BUNDLE = 'vondrel-install-bundle'
 const WORKER_URL = './sw.js'
 const WORKER_WAIT_MS = 10_000
 const INSTALL_WAIT_MS = 60_000
-
-const CONTENT_TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8',
-  js: 'text/javascript; charset=utf-8',
-  mjs: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8',
-  json: 'application/json; charset=utf-8',
-  webmanifest: 'application/manifest+json',
-  txt: 'text/plain; charset=utf-8',
-  svg: 'image/svg+xml',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  ico: 'image/x-icon',
-  woff2: 'font/woff2',
-  woff: 'font/woff',
-  ttf: 'font/ttf',
-  mp4: 'video/mp4',
-  wasm: 'application/wasm',
-}
-
-function contentTypeOf(path: string): string {
-  const ext = path.split('.').pop()?.toLowerCase() ?? ''
-  return CONTENT_TYPES[ext] ?? 'application/octet-stream'
-}
 
 export function triggerBrowserDownload(blob: Blob, name: string) {
   const href = URL.createObjectURL(blob)
