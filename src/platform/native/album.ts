@@ -1,6 +1,16 @@
 import { Media } from '@capacitor-community/media'
 import type { PhotoAlbum } from '../types'
 import type { NativeFileStore } from './files'
+import { extensionOf, IMAGE_EXTENSIONS } from '../shared/file-name'
+
+/**
+ * The media plugin takes a file's type from what follows the last "." of its path (on Android it refuses
+ * the save otherwise), so a picture whose name says nothing of its type is saved as a JPEG, the type
+ * that service pictures without one mostly are.
+ */
+async function withImageExtension(files: NativeFileStore, file: string): Promise<string> {
+  return IMAGE_EXTENSIONS.includes(extensionOf(file)) ? file : files.addExtension(file, 'jpg')
+}
 
 /**
  * Saves images to the photo album. iOS puts them in the camera roll (asking only for add access); Android
@@ -30,7 +40,7 @@ export function createNativeAlbum(files: NativeFileStore, os: string, albumName:
 
   return {
     async saveImage(file) {
-      const path = await files.uri(file)
+      const path = await files.uri(await withImageExtension(files, file))
       if (os === 'android') await Media.savePhoto({ path, albumIdentifier: await androidAlbum() })
       else await Media.savePhoto({ path })
     },

@@ -8,16 +8,28 @@ vi.mock('@capacitor/filesystem', async (original) => ({
 
 const { createNativeFileStore } = await import('./files')
 const { createNativeDownloader } = await import('./downloader')
+type DownloadProbe = import('./http').DownloadProbe
 
 const PACKAGE = 'http://localhost:8081/vondrel2/mapi2/update/vondrel-1.2.0.wgt'
 const MB = 1024 * 1024
 const flushPromises = () => new Promise<void>((resolve) => setImmediate(resolve))
 
+/** What the HEAD request learns of each address; an address not listed tells nothing, like a failed one. */
+const heads = new Map<string, DownloadProbe>()
+const probe = vi.fn(async (url: string, _timeoutMs: number) => heads.get(url) ?? {})
+
 /** Starts a download and waits until the transfer has begun (the folder is made first). */
-async function start(options: { maxBytes?: number } = {}) {
+async function start(
+  options: { maxBytes?: number } = {},
+  downloader = createNativeDownloader(
+    createNativeFileStore(() => 1_700_000_000_000),
+    probe,
+  ),
+  url = PACKAGE,
+) {
   const files = createNativeFileStore(() => 1_700_000_000_000)
   const progress: number[] = []
-  const task = createNativeDownloader(files).download(PACKAGE, {
+  const task = downloader.download(url, {
     timeoutMs: 60000,
     onProgress: (p) => progress.push(p),
     ...options,
@@ -35,6 +47,7 @@ beforeEach(() => {
   fs.files.clear()
   fs.folders.clear()
   fs.downloads.length = 0
+  heads.clear()
 })
 
 describe('native downloader', () => {
@@ -90,7 +103,7 @@ describe('native downloader', () => {
 
   it('fetches nothing when aborted before the transfer began', async () => {
     const files = createNativeFileStore()
-    const task = createNativeDownloader(files).download(PACKAGE, { timeoutMs: 60000 })
+    const task = createNativeDownloader(files, probe).download(PACKAGE, { timeoutMs: 60000 })
     task.abort()
     await flushPromises()
 
@@ -145,5 +158,63 @@ describe('native downloader', () => {
 
     expect(outcome.value).toBe('Error downloading file: 404')
     expect(fs.files.has(call.key)).toBe(false)
+  })
+
+  it('refuses a body announced larger than the cap before fetching a byte', async () => {
+    heads.set(PACKAGE, { length: 2 * MB + 1, type: 'application/octet-stream' })
+    const { outcome } = await start({ maxBytes: 2 * MB })
+
+    expect(outcome.value).toBe('too large')
+    expect(probe).toHaveBeenLastCalledWith(PACKAGE, 60000)
+    expect(fs.downloads).toEqual([])
+    expect(fs.listenerCount()).toBe(0)
+  })
+
+  it('takes over the transfer a cancelled download of the same address left running', async () => {
+    const downloader = createNativeDownloader(createNativeFileStore(), probe)
+    const first = await start({}, downloader)
+    fs.progress(PACKAGE, 4 * MB, 10 * MB)
+    first.task.abort()
+
+    const again = await start({}, downloader)
+    expect(fs.downloads).toHaveLength(1)
+    fs.progress(PACKAGE, 6 * MB, 10 * MB)
+    first.call.finish(new Uint8Array(10))
+    const { tempFile } = await again.task.result
+
+    expect(first.outcome.value).toBe('aborted')
+    expect(first.progress).toEqual([40])
+    expect(again.progress).toEqual([60, 100])
+    expect(fs.files.has(first.call.key)).toBe(true)
+    expect(tempFile).toBe(first.call.key.replace('CACHE/downloads/', 'tmp/'))
+  })
+
+  it('starts a second download of an address another task still needs once the first transfer ends', async () => {
+    const downloader = createNativeDownloader(createNativeFileStore(), probe)
+    const first = await start({}, downloader)
+    const second = await start({}, downloader)
+    expect(fs.downloads).toHaveLength(1)
+
+    first.call.finish(new Uint8Array(3))
+    await first.task.result
+    await flushPromises()
+    expect(fs.downloads).toHaveLength(2)
+    fs.downloads[1].finish(new Uint8Array(5))
+    const [a, b] = await Promise.all([first.task.result, second.task.result])
+    expect(a.tempFile).not.toBe(b.tempFile)
+    expect(second.outcome.value).toBe('done')
+  })
+
+  it.each([
+    ['http://h/vondrel2/app/getQrcode', 'image/png', /-getQrcode\.png$/],
+    ['http://h/show.php?id=5', 'image/jpeg', /-show\.php\.jpg$/],
+    ['http://h/a/poster.JPEG', 'image/jpeg', /-poster\.JPEG$/],
+    ['http://h/lesson/play?v=1', 'video/mp4', /-play\.mp4$/],
+    ['http://h/p/vondrel-1.2.0.wgt', 'application/zip', /-vondrel-1\.2\.0\.wgt$/],
+  ])('names the download of %s, sent as %s, with a fitting extension', async (url, type, name) => {
+    heads.set(url, { type })
+    const { task, call } = await start({}, undefined, url)
+    call.finish(new Uint8Array(1))
+    expect((await task.result).tempFile).toMatch(name)
   })
 })

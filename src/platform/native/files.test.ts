@@ -43,7 +43,7 @@ const BUNDLE = new TextEncoder().encode('PK\u0003\u0004 a zipped web bundle')
 /** Downloads `bytes` from `url` and saves the file, as the update screen does. */
 async function downloadAndSave(url: string, bytes: Uint8Array) {
   const files = createNativeFileStore()
-  const task = createNativeDownloader(files).download(url, { timeoutMs: 60000 })
+  const task = createNativeDownloader(files, async () => ({})).download(url, { timeoutMs: 60000 })
   await new Promise<void>((resolve) => setImmediate(resolve))
   fs.downloads[fs.downloads.length - 1].finish(bytes)
   const { tempFile } = await task.result
@@ -235,6 +235,19 @@ describe('native photo album', () => {
       path: 'file:///CACHE/downloads/1-a.png',
       albumIdentifier: '/storage/emulated/0/Pictures/Vondrel个税',
     })
+  })
+
+  it.each([
+    ['tmp/1-getQrcode', 'file:///CACHE/downloads/1-getQrcode.jpg'],
+    ['tmp/1-show.php', 'file:///CACHE/downloads/1-show.php.jpg'],
+    ['tmp/1-code.PNG', 'file:///CACHE/downloads/1-code.PNG'],
+  ])('saves %s, whatever its name says, by a path with an image extension', async (handle, path) => {
+    const file = `CACHE/downloads/${handle.slice(4)}`
+    fs.files.set(file, BUNDLE)
+    fs.folders.add('CACHE/downloads')
+    await createNativeAlbum(createNativeFileStore(), 'android', 'Vondrel个税').saveImage(handle)
+    expect(plugins.media.savePhoto).toHaveBeenLastCalledWith(expect.objectContaining({ path }))
+    expect(fs.files.get(path.slice('file:///'.length))).toEqual(BUNDLE)
   })
 
   it('saves on iOS into the camera roll without an album', async () => {

@@ -2,7 +2,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import type { FileStore } from '../types'
-import { fileNameOf } from '../shared/file-name'
+import { fileNameOf, withMediaExtension } from '../shared/file-name'
 
 /**
  * Files of the native build. A file is named by a handle: "tmp/…" for a download in the cache directory
@@ -10,8 +10,11 @@ import { fileNameOf } from '../shared/file-name'
  * original file name, so ".wgt" in an address is still in the path of its download.
  */
 export interface NativeFileStore extends FileStore {
-  /** A fresh handle for a download from `url` (nothing is written yet). */
-  newTempFile(url: string): string
+  /**
+   * A fresh handle for a download from `url` (nothing is written yet); a picture or video of media type
+   * `type` gets a fitting extension.
+   */
+  newTempFile(url: string, type?: string): string
   /** Where the plugins find the file of a handle; throws for anything that is not one of ours. */
   locate(handle: string): { directory: Directory; path: string }
   /** The file's `file://` address, for plugins that take one. */
@@ -24,6 +27,8 @@ export interface NativeFileStore extends FileStore {
   /** Makes sure the folder a handle's file goes into exists (on Android the file plugin downloads only into one). */
   prepare(handle: string): Promise<void>
   digest(handle: string): Promise<string>
+  /** Gives the file the extension `.ext` (added to its name); resolves with its new handle. */
+  addExtension(handle: string, ext: string): Promise<string>
 }
 
 /**
@@ -84,7 +89,8 @@ export function createNativeFileStore(now: () => number = Date.now): NativeFileS
   }
 
   return {
-    newTempFile: (url) => `tmp/${now().toString(36)}-${++counter}-${fileNameOf(url)}`,
+    newTempFile: (url, type) =>
+      `tmp/${now().toString(36)}-${++counter}-${withMediaExtension(fileNameOf(url), type)}`,
     locate,
     async uri(handle) {
       return (await Filesystem.getUri(locate(handle))).uri
@@ -122,6 +128,22 @@ export function createNativeFileStore(now: () => number = Date.now): NativeFileS
       }
       sources.delete(tempFile)
       return saved
+    },
+
+    async addExtension(handle, ext) {
+      const renamed = `${handle}.${ext}`
+      const from = locate(handle)
+      const to = locate(renamed)
+      await Filesystem.rename({
+        from: from.path,
+        directory: from.directory,
+        to: to.path,
+        toDirectory: to.directory,
+      })
+      const url = sources.get(handle)
+      if (url) sources.set(renamed, url)
+      sources.delete(handle)
+      return renamed
     },
 
     digest(handle) {

@@ -2,12 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOptions, HttpResponse } from '@capacitor/core'
 
 const get = vi.hoisted(() => vi.fn<(options: HttpOptions) => Promise<HttpResponse>>())
+const request = vi.hoisted(() => vi.fn<(options: HttpOptions) => Promise<HttpResponse>>())
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
-  CapacitorHttp: { get },
+  CapacitorHttp: { get, request },
 }))
 
-const { nativeHttp } = await import('./http')
+const { nativeHttp, probeDownload } = await import('./http')
 
 const URL = 'http://localhost:8081/vondrel2/mapi2/search.php?keyword=%E4%B8%AA%E7%A8%8E&page=1'
 const answer = (status: number, data: unknown) => Promise.resolve({ status, data, headers: {}, url: URL })
@@ -67,5 +68,25 @@ describe('native HTTP client', () => {
     await vi.advanceTimersByTimeAsync(1000)
     late({ status: 200, data: [], headers: {}, url: URL })
     await expect(outcome).rejects.toThrow('timeout')
+  })
+})
+
+describe('download probe', () => {
+  const head = (status: number, headers: Record<string, string>) =>
+    Promise.resolve({ status, data: '', headers, url: URL })
+
+  it('asks with HEAD and reads the length and type whatever the header case', async () => {
+    request.mockReturnValue(head(200, { 'content-length': ' 1048576', 'Content-Type': 'Image/PNG; q=1' }))
+    expect(await probeDownload(URL, 60000)).toEqual({ length: 1048576, type: 'image/png' })
+    expect(request.mock.calls[0][0]).toMatchObject({ url: URL, method: 'HEAD', connectTimeout: 60000 })
+  })
+
+  it.each([
+    ['an error status', () => head(405, { 'Content-Length': '5' })],
+    ['a length that is not a number', () => head(200, { 'Content-Length': '-1' })],
+    ['no answer', () => Promise.reject(new Error('offline'))],
+  ])('learns nothing from %s', async (_case, answerWith) => {
+    request.mockImplementation(answerWith)
+    expect(await probeDownload(URL, 60000)).toEqual({ length: undefined, type: undefined })
   })
 })

@@ -4,7 +4,7 @@ import type { Platform, Feedback } from '../types'
 import type { AppSettings } from '../../common/settings'
 import type { Navigator } from '../../runtime/navigator'
 import { webDeviceInfo } from '../web'
-import { nativeHttp } from './http'
+import { nativeHttp, probeDownload } from './http'
 import { createNativeStorage } from './storage'
 import { createNativeFileStore } from './files'
 import { createNativeDownloader } from './downloader'
@@ -37,7 +37,7 @@ export async function createNativePlatform(options: {
   return {
     http: nativeHttp,
     storage,
-    downloader: createNativeDownloader(files),
+    downloader: createNativeDownloader(files, probeDownload),
     files,
     album: createNativeAlbum(files, os, options.settings.appName),
     installer: createNativeInstaller(files, os, bundleReady),
