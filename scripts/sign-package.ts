@@ -4,7 +4,7 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { updatePublicKey, updateSigningKey } from '../config/signing-keys'
-import { SIGNATURE_SUFFIX, signPackage, verifyPackage } from '../src/common/package-verify'
+import { SIGNATURE_SUFFIX, signPackage, verifyPackage } from '../src/update/signature'
 import { packDirectory } from '../server/packages'
 
 function fail(message: string): never {

@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { Db } from './db'
 import { addRelease, type ReleaseInput } from './releases'
-import { packBundle } from '../src/platform/web/bundle-archive'
-import { SIGNATURE_SUFFIX, signPackage } from '../src/common/package-verify'
+import { packBundle } from '../src/update/bundle'
+import { SIGNATURE_SUFFIX, signPackage } from '../src/update/signature'
 import { updateSigningKey } from '../config/signing-keys'
 import { filesUnder } from '../config/files-under'
 
@@ -20,7 +20,7 @@ const PACKAGES_PATH = 'packages/'
 
 const NAME = /^[\w][\w.-]{0,120}$/
 
-/** Every file below `dir`, sorted by path, as a bundle archive (see bundle-archive.ts for the format). */
+/** Every file below `dir`, sorted by path, as a bundle archive (see src/update/bundle.ts for the format). */
 export async function packDirectory(dir: string): Promise<Uint8Array> {
   const names = filesUnder(dir)
   if (!names.includes('index.html')) throw new Error(`${dir} holds no index.html`)

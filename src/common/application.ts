@@ -6,7 +6,7 @@ import { ElementRegistry, type PageContext } from './page-context'
 import { pageFactory } from '../pages/registry'
 import { launch } from './launch'
 import type { AppSettings } from './settings'
-import { createBackgroundUpdater } from './background-updater'
+import { createBackgroundUpdater } from '../update/background'
 
 export interface Application {
   app: AppContext

@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import { generateSigningKeyPair } from '../../config/signing-keys'
-import { signPackage } from '../common/package-verify'
+import { signPackage } from '../update/signature'
 import type { Harness } from './harness'
 
 /** A publisher key pair of the test run's own; harnesses get its public half as their build setting. */

@@ -2,11 +2,13 @@ import { markRaw, reactive } from 'vue'
 import { definePage } from '../../common/page-context'
 import { STORAGE_KEY_UPDATED } from '../../common/storage-keys'
 import {
-  downloadPackage,
+  downloadVerifyInstall,
   isUpdatePackage,
-  verifyPackageFile,
-  type PackageDownload,
-} from '../../common/package-verify'
+  verifyInstall,
+  type SavedPackage,
+  type UpdateOutcome,
+  type UpdateRun,
+} from '../../update/flow'
 import { isRecord } from '../../content/article'
 import type { ReleaseRecord } from '../../service/answers'
 
@@ -61,7 +63,7 @@ export default definePage((ctx) => {
     latest: null as ReleaseRecord | null,
     packgeSize: null as string | null,
     packgePath: null as string | null,
-    downloadTask: null as PackageDownload | null,
+    downloadTask: null as UpdateRun | null,
     downloadProgress: 0,
     buttonLoading: false,
     installed: false,
@@ -134,41 +136,25 @@ export default definePage((ctx) => {
     }
     data.downloadProgress = 0
     data.startProgress = true
-    const task = markRaw(
-      downloadPackage(ctx.platform, url, {
-        maxBytes: ctx.settings.updateMaxBytes,
+    const task: UpdateRun = markRaw(
+      downloadVerifyInstall(ctx, url, {
+        keep: true,
         onProgress: (percent) => {
           if (data.downloadTask === task) data.downloadProgress = percent
+        },
+        // A failed download, another status or a failed save change nothing: the progress stays until
+        // the user leaves, which aborts the run.
+        onDownloaded: (saved) => {
+          if (data.downloadTask !== task || !ctx.isAlive()) return false
+          data.packgePath = saved.path
+          signature = saved.signature
+          closeTask()
+          return true
         },
       }),
     )
     data.downloadTask = task
-    const current = () => data.downloadTask === task && ctx.isAlive()
-    // A failed download, another status or a failed save change nothing: the progress stays until the
-    // user leaves, which aborts the handle.
-    void task.result.then(
-      async (answer) => {
-        if (answer.status !== 200 || !current()) {
-          void ctx.platform.files.deleteFile(answer.tempFile).catch(() => undefined)
-          return
-        }
-        let path: string
-        try {
-          path = await ctx.platform.files.saveFile(answer.tempFile)
-        } catch {
-          return
-        }
-        if (!current()) {
-          void ctx.platform.files.deleteFile(path).catch(() => undefined)
-          return
-        }
-        data.packgePath = path
-        signature = answer.signature
-        void installPackge()
-        closeTask()
-      },
-      () => undefined,
-    )
+    void task.result.then(settleInstall)
   }
 
   function closeTask() {
@@ -181,24 +167,15 @@ export default definePage((ctx) => {
   async function installPackge() {
     const path = data.packgePath
     if (!path) return
-    const packageSignature = signature
-    const verified = await verifyPackageFile(ctx.platform.files, path, packageSignature, {
-      publicKey: ctx.settings.updatePublicKey,
-      appId: ctx.settings.appId,
-    })
-    if (!verified) {
-      void ctx.platform.files.deleteFile(path).catch(() => undefined)
-      if (data.packgePath === path) data.packgePath = null
-      signature = null
-      ctx.storage.remove(STORAGE_KEY_UPDATED)
-      toast('安装失败')
-      return
-    }
-    const update = isUpdatePackage(path)
-    // The installer reports nothing back to this screen; only the restart waits until it is done.
-    const installing = ctx.platform.installer
-      .install(path, update ? 'update' : 'app', verified)
-      .catch(() => undefined)
+    await settleInstall(await verifyInstall(ctx, { path, signature }))
+  }
+
+  /** What the screen does once a package was checked (and, when it passed, handed to the installer). */
+  async function settleInstall(outcome: UpdateOutcome) {
+    if (outcome.kind === 'rejected') return forget(outcome.saved)
+    if (outcome.kind !== 'handed-over') return
+    const { path, signature: packageSignature } = outcome.saved
+    const update = outcome.package === 'update'
     // An app package goes to the system's installer, and coming back from it asks again; an update restarts.
     data.installed = !update
     const record: UpdatedRecord = { completed: true, packgePath: path }
@@ -206,9 +183,18 @@ export default definePage((ctx) => {
     ctx.storage.set(STORAGE_KEY_UPDATED, record)
     if (update) {
       await ctx.modal({ title: '提示', content: '应用将重启以完成更新', showCancel: false })
-      await installing
+      // The installer reports nothing back to this screen; only the restart waits until it is done.
+      await outcome.installed
       ctx.platform.shell.restart()
     }
+  }
+
+  /** A package that failed the check is gone (the flow deleted it): so are its path and record. */
+  function forget(saved: SavedPackage) {
+    if (data.packgePath === saved.path) data.packgePath = null
+    signature = null
+    ctx.storage.remove(STORAGE_KEY_UPDATED)
+    toast('安装失败')
   }
 
   function haveDownloaded() {

@@ -30,7 +30,7 @@ vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.opener 
 vi.mock('@capacitor-community/media', () => ({ Media: plugins.media }))
 
 const { createNativeFileStore, DIGEST_CHUNK_BYTES } = await import('./files')
-const { verifyPackageFile } = await import('../../common/package-verify')
+const { verifyPackageFile } = await import('../../update/flow')
 const { signFor, tampered, testPublisher } = await import('../../testing/packages')
 const { fileNameOf } = await import('../shared/file-name')
 const { createNativeDownloader } = await import('./downloader')

@@ -1,7 +1,7 @@
 import { FileOpener } from '@capacitor-community/file-opener'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import type { PackageInstaller } from '../types'
-import { sha256, toHex } from '../../common/package-verify'
+import { sha256, toHex } from '../../update/signature'
 import type { NativeFileStore } from './files'
 
 const ANDROID_PACKAGE_TYPE = 'application/vnd.android.package-archive'

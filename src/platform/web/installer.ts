@@ -1,6 +1,6 @@
 import type { PackageInstaller } from '../types'
-import { sha256, toHex } from '../../common/package-verify'
-import { unpackBundle } from './bundle-archive'
+import { sha256, toHex } from '../../update/signature'
+import { unpackBundle } from '../../update/bundle'
 import type { WebFileStore } from './files'
 import { within } from '../shared/timeout'
 import { contentTypeOf } from '../shared/content-type'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isSafeBundlePath, packBundle, unpackBundle, type BundleFile } from './bundle-archive'
+import { lyingArchive } from '../testing/zip-bomb'
+import { isSafeBundlePath, packBundle, unpackBundle, type BundleFile } from './bundle'
 
 const text = (s: string) => new TextEncoder().encode(s)
 
@@ -43,5 +44,30 @@ describe('bundle archives', () => {
     const at = archive.length - 22 - (46 + 10) + 46
     archive.set(text('../evil.js'), at)
     await expect(unpackBundle(archive)).rejects.toThrow(/unsafe path/)
+  })
+})
+
+describe('inflating bundle entries', () => {
+  it('an entry gives back exactly the bytes it says it holds', async () => {
+    expect(await unpackBundle(lyingArchive('zeros.bin', 1 + 258 * 4, 1 + 258 * 4))).toEqual([
+      { name: 'zeros.bin', data: new Uint8Array(1 + 258 * 4) },
+      { name: 'index.html', data: new Uint8Array(4) },
+    ])
+  })
+
+  it.each([
+    ['a few bytes more', 1 + 258 * 3, 1 + 258 * 4],
+    // Inflated whole this would need a gigabyte; counted as it comes out, it stops after the first slice.
+    ['a gigabyte more', 1024, 1 + 258 * 4_200_000],
+  ])('an entry that inflates to %s than it says is refused', async (_case, claimed, real) => {
+    await expect(unpackBundle(lyingArchive('assets/a.js', claimed, real))).rejects.toThrow(
+      /assets\/a\.js is larger than it says/,
+    )
+  })
+
+  it('an entry that inflates to less than it says is refused', async () => {
+    await expect(unpackBundle(lyingArchive('a.js', 1 + 258 * 5, 1 + 258 * 4))).rejects.toThrow(
+      /damaged entry a\.js/,
+    )
   })
 })

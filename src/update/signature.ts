@@ -1,6 +1,5 @@
 import { signAsync, verifyAsync } from '@noble/ed25519'
-import type { Downloader, DownloadTask, FileStore, VerifiedPackage } from '../platform/types'
-import { REQUEST_TIMEOUT_MS } from '../service/client'
+import type { VerifiedPackage } from '../platform/types'
 
 /**
  * Update packages carry the publisher's Ed25519 signature in a file beside them (the package address with
@@ -11,7 +10,7 @@ import { REQUEST_TIMEOUT_MS } from '../service/client'
 export const SIGNATURE_TAG = 'vondrel-update-package-v1'
 export const SIGNATURE_SUFFIX = '.sig'
 /** A signature file is 88 characters; anything much larger is not one. */
-const SIGNATURE_MAX_BYTES = 1024
+export const SIGNATURE_MAX_BYTES = 1024
 
 const encoder = new TextEncoder()
 
@@ -95,38 +94,17 @@ export async function verifyPackage(
 }
 
 /**
- * Checks a saved or downloaded package; null when it cannot be read or does not pass. A file store that
- * hashes in pieces is asked for the digest, so a package of hundreds of megabytes is never held whole.
+ * Checks a package digest (lower-case hex SHA-256, as a file store that hashes in pieces gives it)
+ * against its signature file's text; null when it does not pass. Never rejects.
  */
-export async function verifyPackageFile(
-  files: FileStore,
-  path: string,
+export async function verifyDigest(
+  hex: string,
   signatureText: unknown,
   identity: SigningIdentity,
 ): Promise<VerifiedPackage | null> {
-  if (files.digest) {
-    let hex: string
-    try {
-      hex = await files.digest(path)
-    } catch {
-      return null
-    }
-    const digest = fromHex(hex)
-    if (!digest || digest.length !== 32) return null
-    return (await signsDigest(digest, signatureText, identity)) ? { sha256: toHex(digest) } : null
-  }
-  let bytes: Uint8Array
-  try {
-    bytes = await files.readFile(path)
-  } catch {
-    return null
-  }
-  return verifyPackage(bytes, signatureText, identity)
-}
-
-/** An update package, as opposed to an app package: ".wgt" in its address or local path. */
-export function isUpdatePackage(addressOrPath: string): boolean {
-  return addressOrPath.includes('.wgt')
+  const digest = fromHex(hex)
+  if (!digest || digest.length !== 32) return null
+  return (await signsDigest(digest, signatureText, identity)) ? { sha256: toHex(digest) } : null
 }
 
 /** The signature file's address: ".sig" added to the package address's path, its query kept. */
@@ -135,79 +113,4 @@ export function signatureAddress(packageUrl: string): string {
   return cut < 0
     ? packageUrl + SIGNATURE_SUFFIX
     : packageUrl.slice(0, cut) + SIGNATURE_SUFFIX + packageUrl.slice(cut)
-}
-
-export interface PackageDownloadResult {
-  status: number
-  tempFile: string
-  /** The signature file's text; null when it could not be fetched (the check then fails). */
-  signature: string | null
-}
-
-/** A package download with its signature: one handle, so leaving a screen aborts whichever runs. */
-export interface PackageDownload {
-  readonly result: Promise<PackageDownloadResult>
-  abort(): void
-}
-
-export interface PackageDownloadOptions {
-  /** Packages larger than this fail instead of filling the device. */
-  maxBytes: number
-  onProgress?: (percent: number) => void
-}
-
-/**
- * Downloads a package and, when it arrived with status 200, its signature file. Rejects when the package
- * download fails or is aborted; a missing signature is not a failure here but a package that will not
- * pass the check.
- */
-export function downloadPackage(
-  platform: { downloader: Downloader; files: FileStore },
-  url: string,
-  options: PackageDownloadOptions,
-): PackageDownload {
-  let aborted = false
-  let current: DownloadTask = platform.downloader.download(url, {
-    timeoutMs: REQUEST_TIMEOUT_MS,
-    maxBytes: options.maxBytes,
-    onProgress: (percent) => {
-      if (!aborted) options.onProgress?.(percent)
-    },
-  })
-
-  async function fetchSignature(): Promise<string | null> {
-    current = platform.downloader.download(signatureAddress(url), {
-      timeoutMs: REQUEST_TIMEOUT_MS,
-      maxBytes: SIGNATURE_MAX_BYTES,
-    })
-    try {
-      const answer = await current.result
-      const bytes = await platform.files.readFile(answer.tempFile).finally(() => {
-        void platform.files.deleteFile(answer.tempFile).catch(() => undefined)
-      })
-      return answer.status === 200 ? new TextDecoder().decode(bytes) : null
-    } catch {
-      return null
-    }
-  }
-
-  const result = (async (): Promise<PackageDownloadResult> => {
-    const answer = await current.result
-    const signature = answer.status === 200 ? await fetchSignature() : null
-    if (aborted) {
-      void platform.files.deleteFile(answer.tempFile).catch(() => undefined)
-      throw new Error('aborted')
-    }
-    return { ...answer, signature }
-  })()
-  // Callers that only abort must not leave an unhandled rejection behind.
-  result.catch(() => undefined)
-
-  return {
-    result,
-    abort() {
-      aborted = true
-      current.abort()
-    },
-  }
 }

@@ -1,0 +1,22 @@
+import type { AppContext } from '../common/app'
+import type { BackgroundUpdater } from '../common/updater'
+import { downloadVerifyInstall } from './flow'
+
+/**
+ * The launch handler's background update: download, verify, install, restart. The download is never
+ * cancelled; it lives until it ends or the app does. A failed download, or one that ends with another
+ * status than 200, is dropped without a word; a package that fails the signature check is discarded and,
+ * like an install the installer refuses, shows "安装失败". The app goes on with the old version then.
+ */
+export function createBackgroundUpdater(app: () => AppContext): BackgroundUpdater {
+  return {
+    start(packageUrl) {
+      void downloadVerifyInstall(app(), packageUrl).result.then(async (outcome) => {
+        if (outcome.kind === 'rejected') return app().toast('安装失败')
+        if (outcome.kind !== 'handed-over') return
+        if (await outcome.installed) app().platform.shell.restart()
+        else app().toast('安装失败')
+      })
+    },
+  }
+}

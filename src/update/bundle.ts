@@ -1,0 +1,153 @@
+import { Inflate, zipSync, type Zippable } from 'fflate'
+
+/**
+ * The archive format of update packages: a plain ZIP file of the built web app, files at its root
+ * (`index.html`, `assets/…`, `static/…`), each deflated. ZIP because the native live-update plugin takes
+ * exactly that. fflate writes and inflates; what an archive may hold is checked here, before a byte of
+ * it is trusted: only relative paths that stay inside the bundle, no name twice, no encryption, no
+ * ZIP64, and no more bytes out of an entry than its header declares (counted as they are inflated).
+ * There is no CRC check: a bundle is read only after its signature, which covers every byte, passed.
+ */
+
+export interface BundleFile {
+  /** Path inside the bundle, "/"-separated, relative ("assets/index-1a2b.js"). */
+  name: string
+  data: Uint8Array
+}
+
+const CENTRAL_HEADER = 0x02014b50
+const LOCAL_HEADER = 0x04034b50
+const END_OF_DIRECTORY = 0x06054b50
+const STORED = 0
+const DEFLATED = 8
+/** Far beyond any build of this app; guards memory against an archive that claims absurd sizes. */
+export const MAX_BUNDLE_BYTES = 1024 * 1024 * 1024
+/**
+ * Compressed bytes handed to the inflater at a time. Deflate expands at most about 1:1032, so one slice
+ * never makes more than ~4 MB, however much an entry would inflate to in all.
+ */
+const INFLATE_SLICE = 4096
+
+/** A bundle path that stays inside the bundle: relative, no "." or ".." segments, no backslashes. */
+export function isSafeBundlePath(name: string): boolean {
+  if (!name || name.startsWith('/') || name.includes('\\') || name.includes('\0') || /^[a-zA-Z]:/.test(name))
+    return false
+  return name.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..')
+}
+
+/**
+ * 1980-01-01 00:00 local time, the earliest date a ZIP entry can carry. fflate writes the local wall
+ * clock, so the same files always give the same archive, whatever the machine's time zone.
+ */
+const ARCHIVE_DATE = new Date(1980, 0, 1)
+
+/** Writes the files as a ZIP archive, each deflated. */
+export async function packBundle(files: readonly BundleFile[]): Promise<Uint8Array> {
+  const entries: Zippable = {}
+  for (const file of files) {
+    if (!isSafeBundlePath(file.name)) throw new Error(`unsafe path in bundle: ${file.name}`)
+    if (Object.hasOwn(entries, file.name)) throw new Error(`duplicate path in bundle: ${file.name}`)
+    entries[file.name] = file.data
+  }
+  return zipSync(entries, { level: 6, mtime: ARCHIVE_DATE })
+}
+
+function fail(reason: string): never {
+  throw new Error(`not a bundle archive: ${reason}`)
+}
+
+/**
+ * Inflates a raw-deflate body slice by slice and counts what comes out: the moment there is more than
+ * `size` bytes, it stops. An entry that lies about its size costs at most one slice's output, never its
+ * whole expansion.
+ */
+export function inflateEntry(body: Uint8Array, size: number, name: string): Uint8Array {
+  const chunks: Uint8Array[] = []
+  let written = 0
+  let ended = false
+  const inflater = new Inflate((chunk, final) => {
+    written += chunk.length
+    if (written > size) fail(`entry ${name} is larger than it says`)
+    chunks.push(chunk)
+    ended ||= final
+  })
+  try {
+    for (let at = 0; at < body.length; at += INFLATE_SLICE) {
+      const end = Math.min(at + INFLATE_SLICE, body.length)
+      inflater.push(body.subarray(at, end), end === body.length)
+    }
+    if (body.length === 0) inflater.push(body, true)
+  } catch (error) {
+    if (error instanceof Error && error.message.startsWith('not a bundle archive')) throw error
+    fail(`damaged entry ${name}`)
+  }
+  if (!ended || written !== size) fail(`damaged entry ${name}`)
+  if (chunks.length === 1) return chunks[0]
+  const out = new Uint8Array(size)
+  let offset = 0
+  for (const chunk of chunks) {
+    out.set(chunk, offset)
+    offset += chunk.length
+  }
+  return out
+}
+
+/** Reads every file of a ZIP archive; directories are skipped. Rejects anything it does not fully trust. */
+export async function unpackBundle(archive: Uint8Array): Promise<BundleFile[]> {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength)
+  const u16 = (at: number) => (at + 2 <= archive.length ? view.getUint16(at, true) : fail('truncated'))
+  const u32 = (at: number) => (at + 4 <= archive.length ? view.getUint32(at, true) : fail('truncated'))
+
+  let end = -1
+  for (let at = archive.length - 22; at >= Math.max(0, archive.length - 22 - 0xffff); at--) {
+    if (view.getUint32(at, true) === END_OF_DIRECTORY) {
+      end = at
+      break
+    }
+  }
+  if (end < 0) fail('no end of central directory')
+  const count = u16(end + 10)
+  let at = u32(end + 16)
+  const decoder = new TextDecoder('utf-8', { fatal: true })
+  const files: BundleFile[] = []
+  const seen = new Set<string>()
+  let total = 0
+
+  for (let i = 0; i < count; i++) {
+    if (u32(at) !== CENTRAL_HEADER) fail('broken central directory')
+    const flags = u16(at + 8)
+    const method = u16(at + 10)
+    const packedSize = u32(at + 20)
+    const size = u32(at + 24)
+    const nameLength = u16(at + 28)
+    const next = at + 46 + nameLength + u16(at + 30) + u16(at + 32)
+    const localAt = u32(at + 42)
+    if (at + 46 + nameLength > archive.length) fail('truncated')
+    let name: string
+    try {
+      name = decoder.decode(archive.subarray(at + 46, at + 46 + nameLength))
+    } catch {
+      fail('an entry name is not UTF-8')
+    }
+    at = next
+    if (flags & 0x1) fail('encrypted entry')
+    if (name.endsWith('/')) continue
+    if (!isSafeBundlePath(name)) fail(`unsafe path ${name}`)
+    if (seen.has(name)) fail(`duplicate entry ${name}`)
+    seen.add(name)
+    // 0xffffffff marks ZIP64 sizes, which no build of this app needs.
+    if (size === 0xffffffff || packedSize === 0xffffffff) fail('ZIP64 entry')
+    total += size
+    if (total > MAX_BUNDLE_BYTES) fail('too large')
+    if (u32(localAt) !== LOCAL_HEADER) fail('broken local header')
+    const start = localAt + 30 + u16(localAt + 26) + u16(localAt + 28)
+    if (start + packedSize > archive.length) fail('truncated')
+    const body = archive.subarray(start, start + packedSize)
+    let data: Uint8Array
+    if (method === STORED) data = packedSize === size ? body.slice() : fail(`damaged entry ${name}`)
+    else if (method === DEFLATED) data = inflateEntry(body, size, name)
+    else fail(`compression method ${method}`)
+    files.push({ name, data })
+  }
+  return files
+}

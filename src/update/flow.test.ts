@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '../platform/fake'
+import { settings } from '../common/settings'
+import { packageBytes, signFor, testPublisher } from '../testing/packages'
+import { verifyInstall, type UpdateApp } from './flow'
+
+function updateApp(): UpdateApp & { platform: ReturnType<typeof createFakePlatform> } {
+  return {
+    platform: createFakePlatform(),
+    settings: { ...settings, updatePublicKey: testPublisher.publicKey },
+  }
+}
+
+describe('checking and installing a package on the device', () => {
+  it('a file that cannot be read is rejected instead of throwing', async () => {
+    const app = updateApp()
+    expect(await verifyInstall(app, { path: '_doc/none.wgt', signature: 'x' })).toMatchObject({
+      kind: 'rejected',
+    })
+    expect(app.platform.installs).toEqual([])
+  })
+
+  it.each([
+    ['its path', '_doc/vondrel-1.2.0.wgt', '', 'update'],
+    ['its address', '_doc/download-7', 'http://s/vondrel-1.2.0.wgt?x=1', 'update'],
+    ['neither', '_doc/app-1.2.0.apk', 'http://s/app-1.2.0.apk', 'app'],
+  ])('a package whose %s names an update package installs as that kind', async (_c, path, address, kind) => {
+    const app = updateApp()
+    app.platform.savedFiles.set(path, packageBytes)
+    const signature = await signFor(packageBytes, app.settings.appId)
+    const outcome = await verifyInstall(app, { path, signature }, address)
+    expect(outcome).toMatchObject({ kind: 'handed-over', package: kind })
+    expect(app.platform.installs.map((i) => i.kind)).toEqual([kind])
+  })
+
+  it("reports the installer's refusal as its answer, without rejecting", async () => {
+    const app = updateApp()
+    app.platform.savedFiles.set('_doc/a.wgt', packageBytes)
+    app.platform.installFails = true
+    const outcome = await verifyInstall(app, {
+      path: '_doc/a.wgt',
+      signature: await signFor(packageBytes, app.settings.appId),
+    })
+    expect(outcome.kind === 'handed-over' && (await outcome.installed)).toBe(false)
+  })
+})

@@ -1,0 +1,148 @@
+import type { AppContext } from '../common/app'
+import type { FileStore, VerifiedPackage } from '../platform/types'
+import { downloadPackage } from './download'
+import { verifyDigest, verifyPackage, type SigningIdentity } from './signature'
+
+/**
+ * The one way a package gets installed: download it with its signature, check the signature, hand the
+ * checked bytes to the installer. The launch's background update and the software update screen both
+ * run it; what each shows for an outcome is theirs.
+ */
+
+/** What the flow needs of the app. */
+export type UpdateApp = Pick<AppContext, 'platform' | 'settings'>
+
+/** A downloaded package and its signature file's text (null: none arrived). */
+export interface SavedPackage {
+  path: string
+  signature: string | null
+}
+
+export type PackageKind = 'app' | 'update'
+
+export type UpdateOutcome =
+  /** The download failed, ended with another status than 200, or could not be saved: nothing to show. */
+  | { kind: 'not-downloaded' }
+  /** The caller stopped the run (left the screen); whatever was downloaded is deleted. */
+  | { kind: 'aborted' }
+  /** The package failed the signature check; its file is deleted. */
+  | { kind: 'rejected'; saved: SavedPackage }
+  /**
+   * The checked package went to the installer. `installed` settles with its answer: true when it
+   * reports success, false when it refuses; it never rejects, and it may never settle.
+   */
+  | { kind: 'handed-over'; package: PackageKind; saved: SavedPackage; installed: Promise<boolean> }
+
+export interface UpdateRun {
+  readonly result: Promise<UpdateOutcome>
+  abort(): void
+}
+
+export interface UpdateRunOptions {
+  onProgress?: (percent: number) => void
+  /** Moves the download into the app's permanent storage before the check (the update screen keeps it). */
+  keep?: boolean
+  /** Told of the downloaded package before its check; false stops the run there (the caller is gone). */
+  onDownloaded?: (saved: SavedPackage) => boolean
+}
+
+/** An update package, as opposed to an app package: ".wgt" in its address or local path. */
+export function isUpdatePackage(addressOrPath: string): boolean {
+  return addressOrPath.includes('.wgt')
+}
+
+function discard(app: UpdateApp, path: string): void {
+  void app.platform.files.deleteFile(path).catch(() => undefined)
+}
+
+/**
+ * Checks a saved or downloaded package; null when it cannot be read or does not pass. A file store that
+ * hashes in pieces is asked for the digest, so a package of hundreds of megabytes is never held whole.
+ */
+export async function verifyPackageFile(
+  files: FileStore,
+  path: string,
+  signatureText: unknown,
+  identity: SigningIdentity,
+): Promise<VerifiedPackage | null> {
+  try {
+    if (files.digest) return await verifyDigest(await files.digest(path), signatureText, identity)
+    return await verifyPackage(await files.readFile(path), signatureText, identity)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Checks a package already on the device and hands it to the installer without waiting for its answer
+ * (the `installed` of the outcome). `address`, where the package came from, tells an update package from
+ * an app package when its local path does not.
+ */
+export async function verifyInstall(
+  app: UpdateApp,
+  saved: SavedPackage,
+  address = '',
+): Promise<UpdateOutcome> {
+  const verified = await verifyPackageFile(app.platform.files, saved.path, saved.signature, {
+    publicKey: app.settings.updatePublicKey,
+    appId: app.settings.appId,
+  })
+  if (!verified) {
+    discard(app, saved.path)
+    return { kind: 'rejected', saved }
+  }
+  const kind: PackageKind = isUpdatePackage(address) || isUpdatePackage(saved.path) ? 'update' : 'app'
+  const installed = app.platform.installer.install(saved.path, kind, verified).then(
+    () => true,
+    () => false,
+  )
+  return { kind: 'handed-over', package: kind, saved, installed }
+}
+
+/** Downloads the package at `url` within the size cap, then runs `verifyInstall` on it. */
+export function downloadVerifyInstall(
+  app: UpdateApp,
+  url: string,
+  options: UpdateRunOptions = {},
+): UpdateRun {
+  let aborted = false
+  const download = downloadPackage(app.platform, url, {
+    maxBytes: app.settings.updateMaxBytes,
+    onProgress: options.onProgress,
+  })
+
+  const result = (async (): Promise<UpdateOutcome> => {
+    let answer
+    try {
+      answer = await download.result
+    } catch {
+      return aborted ? { kind: 'aborted' } : { kind: 'not-downloaded' }
+    }
+    if (answer.status !== 200 || aborted) {
+      discard(app, answer.tempFile)
+      return aborted ? { kind: 'aborted' } : { kind: 'not-downloaded' }
+    }
+    let path = answer.tempFile
+    if (options.keep) {
+      try {
+        path = await app.platform.files.saveFile(answer.tempFile)
+      } catch {
+        return { kind: 'not-downloaded' }
+      }
+    }
+    const saved = { path, signature: answer.signature }
+    if (aborted || options.onDownloaded?.(saved) === false) {
+      discard(app, path)
+      return { kind: 'aborted' }
+    }
+    return verifyInstall(app, saved, url)
+  })()
+
+  return {
+    result,
+    abort() {
+      aborted = true
+      download.abort()
+    },
+  }
+}
