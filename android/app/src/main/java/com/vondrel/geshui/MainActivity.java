@@ -1,0 +1,5 @@
+package com.vondrel.geshui;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
