@@ -1,16 +1,19 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { nativeSettings } from './config/native-settings.ts'
 import { buildSettings } from './config/settings.ts'
 import { ERROR_DOCUMENT_PATH } from './config/error-document.ts'
 
 // Read by `npx cap sync` / `npx cap copy`, with the same environment as `npm run build`.
 const settings = buildSettings(process.env)
-// A development build may talk to a service without TLS (the local content service); a release never should.
+const native = nativeSettings(process.env, settings)
+// The local content service speaks plain HTTP. Whether the app may use it is the Android network security
+// configuration's call (debug builds only), not this file's.
 const plainHttp = settings.host.startsWith('http:')
 
 const config: CapacitorConfig = {
   // The store identity of the native app (not the runtime application id the update check sends).
-  appId: process.env.APP_NATIVE_ID || 'com.vondrel.geshui',
-  appName: settings.appName,
+  appId: native.nativeId,
+  appName: native.appName,
   webDir: 'dist',
   // Every web view, service pages inside the app included, sends the system user agent plus this word.
   appendUserAgent: settings.userAgentMarker,
@@ -19,7 +22,10 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
     // What the native web view shows when the app's own page cannot load.
     errorPath: ERROR_DOCUMENT_PATH,
-    ...(plainHttp ? { cleartext: true } : {}),
+    // Pages of these hosts (the service's and the chat page's, by host name: Capacitor matches neither
+    // scheme nor port) stay in the web view when a link or redirect moves a frame; any other address
+    // opens in the system browser. Capacitor also lets pages of these hosts reach the native bridge.
+    allowNavigation: native.allowNavigation,
   },
   android: {
     // Service pages load in frames of the app page; over plain HTTP they are mixed content.
