@@ -32,9 +32,13 @@ function hostName(url: string, setting: string): string {
   }
 }
 
-export function nativeSettings(env: Env = process.env, app: AppSettings = buildSettings(env)): NativeSettings {
+export function nativeSettings(
+  env: Env = process.env,
+  app: AppSettings = buildSettings(env),
+): NativeSettings {
   const nativeId = env.APP_NATIVE_ID || DEFAULT_NATIVE_ID
-  if (!NATIVE_ID.test(nativeId)) throw new Error(`APP_NATIVE_ID is not a reverse-domain identifier: ${nativeId}`)
+  if (!NATIVE_ID.test(nativeId))
+    throw new Error(`APP_NATIVE_ID is not a reverse-domain identifier: ${nativeId}`)
   if (!Number.isSafeInteger(app.versionCode) || app.versionCode < 1)
     throw new Error(`APP_VERSION_CODE must be a positive whole number, not ${env.APP_VERSION_CODE}`)
   const hosts = [hostName(app.host, 'APP_HOST'), hostName(app.chatUrl, 'APP_CHAT_URL')]
