@@ -1,0 +1,374 @@
+import { execFileSync } from 'node:child_process'
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import plist from 'plist'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { CapacitorConfig } from '@capacitor/cli'
+import { nativeSettings } from '../config/native-settings.ts'
+import { CONFIGURE_ARGS, configureEnv } from './native-sync.ts'
+
+// Reads the committed android/ and ios/ projects, without an SDK, as a fresh clone has them. They must hold
+// what `npm run native:sync` makes from the default build settings.
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+const BRAND_GREEN = { r: 0x0b, g: 0xc9, b: 0x9d }
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
+
+const read = (file: string) => readFileSync(path.join(ROOT, file), 'utf8')
+const readPlist = (file: string) => plist.parse(read(file)) as Record<string, unknown>
+const expected = nativeSettings({})
+
+/** Opening tags called `name` (comments left out), each as a map of its attributes. */
+function elements(xml: string, name: string): Record<string, string>[] {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '')
+  return [...text.matchAll(new RegExp(`<${name}(\\s[^>]*?)?/?>`, 'g'))].map((tag) =>
+    Object.fromEntries([...(tag[1] ?? '').matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)].map((a) => [a[1], a[2]])),
+  )
+}
+
+/** The items of a style in an Android values file. */
+function styleItems(xml: string, style: string): Record<string, string> {
+  const block = xml.match(
+    new RegExp(`<style name="${style.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`),
+  )
+  if (!block) return {}
+  return Object.fromEntries(
+    [...block[1].matchAll(/<item name="([^"]+)">([^<]*)<\/item>/g)].map((m) => [m[1], m[2]]),
+  )
+}
+
+function properties(text: string): Record<string, string> {
+  const lines = text.split('\n').filter((line) => line.trim() && !line.trimStart().startsWith('#'))
+  return Object.fromEntries(lines.map((line) => line.split('=').map((part) => part.trim())))
+}
+
+/** Build settings of the App target, one map per build configuration (Debug, Release). */
+function appTargetBuildSettings(pbxproj: string): Record<string, string>[] {
+  const configs = [
+    ...pbxproj.matchAll(/isa = XCBuildConfiguration;[\s\S]*?buildSettings = \{([\s\S]*?)\n\t\t\t\};/g),
+  ]
+  return configs
+    .map((config) =>
+      Object.fromEntries(
+        [...config[1].matchAll(/^\s*([A-Z_]+) = ("(?:[^"\\]|\\.)*"|[^;]*);/gm)].map((m) => [
+          m[1],
+          m[2].replace(/^"|"$/g, ''),
+        ]),
+      ),
+    )
+    .filter((settings) => 'PRODUCT_BUNDLE_IDENTIFIER' in settings)
+}
+
+async function pixel(file: string, at: 'centre' | 'corner') {
+  const image = sharp(path.join(ROOT, file))
+  const { width = 0, height = 0 } = await image.metadata()
+  const [left, top] = at === 'centre' ? [Math.floor(width / 2), Math.floor(height / 2)] : [1, 1]
+  const { data } = await image
+    .extract({ left, top, width: 1, height: 1 })
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  return { r: data[0], g: data[1], b: data[2] }
+}
+
+/** Capacitor plugins among the dependencies: Gradle project and pod name as `cap sync` derives them. */
+function pluginsInPackageJson(): { gradle: string; pod: string; npm: string }[] {
+  const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> }
+  return Object.keys(dependencies)
+    .filter((name) => !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name))
+    .map((name) => ({ name, manifest: JSON.parse(read(`node_modules/${name}/package.json`)) }))
+    .filter(({ manifest }) => manifest.capacitor)
+    .map(({ name, manifest }) => ({
+      npm: name,
+      gradle: name.replace(/^@/, '').replace(/\//g, '-'),
+      pod: String(manifest.capacitor.ios?.podName ?? podspecName(name)),
+    }))
+}
+
+function podspecName(npmName: string): string {
+  const dir = path.join(ROOT, 'node_modules', npmName)
+  const spec = execFileSync('ls', [dir], { encoding: 'utf8' })
+    .split('\n')
+    .find((file) => file.endsWith('.podspec'))
+  return spec ? spec.replace(/\.podspec$/, '') : ''
+}
+
+let config: CapacitorConfig
+
+beforeAll(async () => {
+  // capacitor.config.ts reads the environment: evaluate it as a build with the default settings would.
+  for (const name of ['APP_NATIVE_ID', 'APP_VERSION_NAME', 'APP_VERSION_CODE', 'APP_HOST', 'APP_CHAT_URL'])
+    vi.stubEnv(name, '')
+  vi.resetModules()
+  config = (await import('../capacitor.config.ts')).default
+})
+
+afterAll(() => {
+  vi.unstubAllEnvs()
+})
+
+describe('the committed Android project', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml')
+
+  it('may hand a downloaded package to the system installer and starts locked to portrait', () => {
+    const permissions = elements(manifest, 'uses-permission').map((p) => p['android:name'])
+    expect(permissions).toContain('android.permission.REQUEST_INSTALL_PACKAGES')
+    const [activity] = elements(manifest, 'activity').filter((a) => a['android:name'] === '.MainActivity')
+    expect(activity['android:screenOrientation']).toBe('portrait')
+  })
+
+  it('refuses plain HTTP in a release build and allows it only in a debug build', () => {
+    const [application] = elements(manifest, 'application')
+    expect(application['android:networkSecurityConfig']).toBe('@xml/network_security_config')
+    expect(application['android:usesCleartextTraffic']).toBe('false')
+    const release = read('android/app/src/main/res/xml/network_security_config.xml')
+    expect(elements(release, 'base-config')).toEqual([{ cleartextTrafficPermitted: 'false' }])
+    expect(elements(release, 'domain-config')).toEqual([])
+    const debug = read('android/app/src/debug/res/xml/network_security_config.xml')
+    expect(elements(debug, 'base-config')).toEqual([{ cleartextTrafficPermitted: 'true' }])
+    const [debugApplication] = elements(read('android/app/src/debug/AndroidManifest.xml'), 'application')
+    expect(debugApplication['android:usesCleartextTraffic']).toBe('true')
+  })
+
+  it('draws the Android 12+ launch screen from its theme: the logo on the brand green, then the app theme', async () => {
+    const launch = styleItems(
+      read('android/app/src/main/res/values/styles.xml'),
+      'AppTheme.NoActionBarLaunch',
+    )
+    expect(launch).toMatchObject({
+      windowSplashScreenBackground: '@color/splash_background',
+      windowSplashScreenAnimatedIcon: '@drawable/splash_icon',
+      postSplashScreenTheme: '@style/AppTheme.NoActionBar',
+    })
+    expect(read('android/app/src/main/res/values/splash.xml')).toMatch(
+      /<color name="splash_background">#0BC99D<\/color>/i,
+    )
+    expect(elements(read('android/app/src/main/res/drawable/splash_icon.xml'), 'inset')[0]).toMatchObject({
+      'android:drawable': '@mipmap/ic_launcher_foreground',
+    })
+    expect(await pixel('android/app/src/main/res/drawable-port-xxxhdpi/splash.png', 'corner')).toEqual(
+      BRAND_GREEN,
+    )
+  })
+
+  it('has an adaptive launcher icon, the logo on the brand green, at every density', async () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = read(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`)
+      expect(icon).toContain('@mipmap/ic_launcher_foreground')
+      expect(icon).toContain('@mipmap/ic_launcher_background')
+    }
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const dir = `android/app/src/main/res/mipmap-${density}`
+      expect((await sharp(path.join(ROOT, dir, 'ic_launcher.png')).metadata()).width).toBe(48 * scale)
+      expect((await sharp(path.join(ROOT, dir, 'ic_launcher_foreground.png')).metadata()).width).toBe(
+        108 * scale,
+      )
+      expect(await pixel(`${dir}/ic_launcher_background.png`, 'centre')).toEqual(BRAND_GREEN)
+    }
+  })
+
+  it('takes its application id and version from the settings file that native:sync writes', () => {
+    const gradle = read('android/app/build.gradle')
+    expect(gradle).toContain("file('build-settings.properties')")
+    expect(gradle).not.toMatch(/^\s*(applicationId|versionName)\s+["']/m)
+    expect(gradle).not.toMatch(/^\s*versionCode\s+\d/m)
+    expect(properties(read('android/app/build-settings.properties'))).toEqual({
+      applicationId: expected.nativeId,
+      versionCode: String(expected.versionCode),
+      versionName: expected.versionName,
+    })
+  })
+
+  it('signs a release only with a keystore kept outside the repository', () => {
+    const gradle = read('android/app/build.gradle')
+    expect(gradle).toContain("rootProject.file('keystore.properties')")
+    expect(gradle).toMatch(/release \{[\s\S]*signingConfig signingConfigs\.release/)
+    expect(read('android/.gitignore').split('\n')).toEqual(
+      expect.arrayContaining(['keystore.properties', '*.jks']),
+    )
+    const tracked = execFileSync('git', ['ls-files', 'android', 'ios'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    }).split('\n')
+    expect(
+      tracked.filter((file) => /(\.jks|\.keystore|\.p12|\.mobileprovision|keystore\.properties)$/.test(file)),
+    ).toEqual([])
+  })
+})
+
+describe('the committed iOS project', () => {
+  const info = readPlist('ios/App/App/Info.plist')
+
+  it('says why it adds to the photo library, and stays full screen in portrait', () => {
+    expect(info.NSPhotoLibraryAddUsageDescription).toMatch(/[\u4e00-\u9fff]/)
+    expect(info.UIRequiresFullScreen).toBe(true)
+    expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait'])
+    expect(info['UISupportedInterfaceOrientations~ipad']).toEqual(['UIInterfaceOrientationPortrait'])
+  })
+
+  it('bundles a privacy manifest with the reasons the plugins need', () => {
+    const privacy = readPlist('ios/App/App/PrivacyInfo.xcprivacy')
+    const reasons = Object.fromEntries(
+      (
+        privacy.NSPrivacyAccessedAPITypes as {
+          NSPrivacyAccessedAPIType: string
+          NSPrivacyAccessedAPITypeReasons: string[]
+        }[]
+      ).map((entry) => [entry.NSPrivacyAccessedAPIType, entry.NSPrivacyAccessedAPITypeReasons]),
+    )
+    expect(reasons).toMatchObject({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+    })
+    // A file Xcode does not copy into the app is no privacy manifest at all.
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
+    const resources = pbxproj.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)
+    expect(resources?.[1]).toContain('PrivacyInfo.xcprivacy in Resources')
+  })
+
+  it('carries the store identity, version and build number in every build configuration', () => {
+    const targets = appTargetBuildSettings(read('ios/App/App.xcodeproj/project.pbxproj'))
+    expect(targets).toHaveLength(2)
+    for (const settings of targets)
+      expect(settings).toMatchObject({
+        PRODUCT_BUNDLE_IDENTIFIER: expected.nativeId,
+        MARKETING_VERSION: expected.versionName,
+        CURRENT_PROJECT_VERSION: String(expected.versionCode),
+      })
+    expect(info).toMatchObject({
+      CFBundleShortVersionString: '$(MARKETING_VERSION)',
+      CFBundleVersion: '$(CURRENT_PROJECT_VERSION)',
+    })
+  })
+
+  it('has the app icon and the splash screens in its asset catalogue', async () => {
+    const catalogue = 'ios/App/App/Assets.xcassets'
+    const icons = JSON.parse(read(`${catalogue}/AppIcon.appiconset/Contents.json`)).images as {
+      filename: string
+    }[]
+    expect(icons.length).toBeGreaterThan(0)
+    for (const { filename } of icons) {
+      const { width, height } = await sharp(
+        path.join(ROOT, catalogue, 'AppIcon.appiconset', filename),
+      ).metadata()
+      expect([width, height]).toEqual([1024, 1024])
+      expect(await pixel(`${catalogue}/AppIcon.appiconset/${filename}`, 'corner')).toEqual(BRAND_GREEN)
+    }
+    const splashes = JSON.parse(read(`${catalogue}/Splash.imageset/Contents.json`)).images as {
+      filename: string
+    }[]
+    expect(splashes.length).toBeGreaterThan(0)
+    for (const { filename } of splashes)
+      expect(existsSync(path.join(ROOT, catalogue, 'Splash.imageset', filename))).toBe(true)
+  })
+})
+
+describe('capacitor.config.ts and the native projects', () => {
+  it('agree on the app id and the display name', () => {
+    expect(config.appId).toBe(expected.nativeId)
+    expect(config.appName).toBe('Vondrel个税')
+    const strings = read('android/app/src/main/res/values/strings.xml')
+    for (const [name, value] of [
+      ['app_name', config.appName],
+      ['title_activity_main', config.appName],
+      ['package_name', config.appId],
+    ])
+      expect(strings).toContain(`<string name="${name}">${value}</string>`)
+    expect(readPlist('ios/App/App/Info.plist').CFBundleDisplayName).toBe(config.appName)
+  })
+
+  it('let exactly the service and chat hosts of the build settings navigate inside the web view', () => {
+    expect(config.server?.allowNavigation).toEqual(expected.allowNavigation)
+    expect(expected.allowNavigation).toEqual(['localhost'])
+  })
+
+  it('register exactly the Capacitor plugins that package.json depends on', () => {
+    const plugins = pluginsInPackageJson()
+    expect(plugins.length).toBeGreaterThan(5)
+    const included = [...read('android/capacitor.settings.gradle').matchAll(/^include ':([^']+)'/gm)].map(
+      (m) => m[1],
+    )
+    expect(included.sort()).toEqual(['capacitor-android', ...plugins.map((p) => p.gradle)].sort())
+    const implemented = [
+      ...read('android/app/capacitor.build.gradle').matchAll(/implementation project\(':([^']+)'\)/g),
+    ]
+    expect(implemented.map((m) => m[1]).sort()).toEqual(plugins.map((p) => p.gradle).sort())
+    const pods = [...read('ios/App/Podfile').matchAll(/^\s*pod '([^']+)'/gm)].map((m) => m[1])
+    expect(pods.sort()).toEqual(['Capacitor', 'CapacitorCordova', ...plugins.map((p) => p.pod)].sort())
+  })
+
+  it('are exactly what cap sync and the configure step make of them: a fresh sync changes no committed file', () => {
+    const work = mkdtempSync(path.join(tmpdir(), 'native-sync-'))
+    try {
+      for (const item of [
+        'android',
+        'ios',
+        'config',
+        'capacitor.config.ts',
+        'package.json',
+        'native-settings.yaml',
+        '.gitignore',
+      ])
+        cpSync(path.join(ROOT, item), path.join(work, item), { recursive: true })
+      mkdirSync(path.join(work, 'dist'))
+      writeFileSync(path.join(work, 'dist', 'index.html'), '<!doctype html><title>app</title>')
+      symlinkSync(path.join(ROOT, 'node_modules'), path.join(work, 'node_modules'))
+      const git = (...args: string[]) =>
+        execFileSync('git', ['-c', 'user.name=check', '-c', 'user.email=check@localhost', ...args], {
+          cwd: work,
+          encoding: 'utf8',
+        })
+      git('-c', 'init.defaultBranch=main', 'init', '-q')
+      git('add', '-A')
+      git('commit', '-qm', 'as committed')
+
+      const env: NodeJS.ProcessEnv = { ...process.env, APP_UPDATE_PUBLIC_KEY: '00'.repeat(32) }
+      for (const name of Object.keys(env))
+        if (name.startsWith('APP_') && name !== 'APP_UPDATE_PUBLIC_KEY') delete env[name]
+      const bin = (name: string) => path.join(ROOT, 'node_modules', '.bin', name)
+      const run = (command: string, args: string[], extra: Record<string, string> = {}) =>
+        execFileSync(command, args, { cwd: work, env: { ...env, ...extra }, encoding: 'utf8', stdio: 'pipe' })
+      run(bin('cap'), ['sync'])
+      run(bin('trapeze'), CONFIGURE_ARGS, configureEnv(expected))
+
+      // The copy reaches the real node_modules through a link; the committed projects name it relatively.
+      for (const [dir, relative] of [
+        ['android', '../node_modules/'],
+        ['ios/App', '../../node_modules/'],
+      ]) {
+        const linked = path.relative(path.join(work, dir), path.join(ROOT, 'node_modules')) + '/'
+        for (const file of git('diff', '--name-only')
+          .split('\n')
+          .filter((f) => f.startsWith(dir + '/'))) {
+          const full = path.join(work, file)
+          writeFileSync(full, readFileSync(full, 'utf8').split(linked).join(relative))
+        }
+      }
+      expect(git('status', '--porcelain')).toBe('')
+
+      // Generated beside the committed files (and ignored): the plugin registry the Android shell loads.
+      const registry = JSON.parse(
+        readFileSync(path.join(work, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8'),
+      ) as {
+        pkg: string
+      }[]
+      expect(registry.map((entry) => entry.pkg).sort()).toEqual(
+        pluginsInPackageJson()
+          .map((p) => p.npm)
+          .sort(),
+      )
+    } finally {
+      rmSync(work, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
