@@ -1,9 +1,10 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import {
   cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -310,16 +311,14 @@ describe('capacitor.config.ts and the native projects', () => {
   it('are exactly what cap sync and the configure step make of them: a fresh sync changes no committed file', () => {
     const work = mkdtempSync(path.join(tmpdir(), 'native-sync-'))
     try {
-      for (const item of [
-        'android',
-        'ios',
-        'config',
-        'capacitor.config.ts',
-        'package.json',
-        'native-settings.yaml',
-        '.gitignore',
-      ])
-        cpSync(path.join(ROOT, item), path.join(work, item), { recursive: true })
+      // The native projects are copied, so the sync can change them; everything capacitor.config.ts may
+      // import is linked.
+      for (const item of readdirSync(ROOT)) {
+        if (['.git', 'dist', 'node_modules'].includes(item)) continue
+        if (['android', 'ios', '.gitignore'].includes(item))
+          cpSync(path.join(ROOT, item), path.join(work, item), { recursive: true })
+        else symlinkSync(path.join(ROOT, item), path.join(work, item))
+      }
       mkdirSync(path.join(work, 'dist'))
       writeFileSync(path.join(work, 'dist', 'index.html'), '<!doctype html><title>app</title>')
       symlinkSync(path.join(ROOT, 'node_modules'), path.join(work, 'node_modules'))
@@ -336,8 +335,13 @@ describe('capacitor.config.ts and the native projects', () => {
       for (const name of Object.keys(env))
         if (name.startsWith('APP_') && name !== 'APP_UPDATE_PUBLIC_KEY') delete env[name]
       const bin = (name: string) => path.join(ROOT, 'node_modules', '.bin', name)
-      const run = (command: string, args: string[], extra: Record<string, string> = {}) =>
-        execFileSync(command, args, { cwd: work, env: { ...env, ...extra }, encoding: 'utf8', stdio: 'pipe' })
+      const run = (command: string, args: string[], extra: Record<string, string> = {}) => {
+        const result = spawnSync(command, args, { cwd: work, env: { ...env, ...extra }, encoding: 'utf8' })
+        if (result.status !== 0)
+          throw new Error(
+            `${path.basename(command)} ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`,
+          )
+      }
       run(bin('cap'), ['sync'])
       run(bin('trapeze'), CONFIGURE_ARGS, configureEnv(expected))
 
