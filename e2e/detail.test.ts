@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, topScreen } from './support/browser'
+import { launchBrowser, openApp, serviceOrigin, topScreen } from './support/browser'
 
 // Each way a service body could try to run code in the app, next to the text and the link that must stay.
 const HOSTILE_BODY = [
@@ -18,12 +18,34 @@ const HOSTILE_BODY = [
 ].join('')
 
 let hostileId = 0
+let db: Database.Database
+
+/** Puts an article with this body into the service's database; returns the detail screen's route. */
+function publish(title: string, body: string): string {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO articles (kind, post_id, title, author_name, cover, published_at, content, plain_text)
+         VALUES ('notice', 90002, ?, '安全检查', '', '2024-03-02 10:00:00', ?, '正文')`,
+      )
+      .run(title, body).lastInsertRowid,
+  )
+  const summary = {
+    author_name: '安全检查',
+    cover: '',
+    id,
+    post_id: 90002,
+    published_at: '2024-03-02',
+    title,
+  }
+  return `pages/2/detail?detailDate=${encodeURIComponent(JSON.stringify(summary))}`
+}
 // Loading goes through the local service; a busy machine may take a few seconds.
 const WAIT = { timeout: 15_000 }
 
 let browser: Browser
 beforeAll(async () => {
-  const db = new Database(inject('dbPath'), { timeout: 5000 })
+  db = new Database(inject('dbPath'), { timeout: 5000 })
   const result = db
     .prepare(
       `INSERT INTO articles (kind, post_id, title, author_name, cover, published_at, content, plain_text)
@@ -31,10 +53,10 @@ beforeAll(async () => {
     )
     .run('带有脚本的公告', HOSTILE_BODY)
   hostileId = Number(result.lastInsertRowid)
-  db.close()
   browser = await launchBrowser()
 })
 afterAll(async () => {
+  db?.close()
   await browser?.close()
 })
 
@@ -83,8 +105,8 @@ describe('article detail', () => {
       void dialog.dismiss()
     })
     const body = topScreen(page).locator('.rich-text')
-    await expect.poll(() => body.locator('#tail-text').count(), WAIT).toBe(1)
-    expect(await body.locator('#head-text').textContent()).toBe('正文开头')
+    await expect.poll(() => body.locator('#user-content-tail-text').count(), WAIT).toBe(1)
+    expect(await body.locator('#user-content-head-text').textContent()).toBe('正文开头')
     expect(await body.locator('script, iframe, style').count()).toBe(0)
     const handlers = await body.evaluate((el) =>
       [...el.querySelectorAll('*')]
@@ -92,11 +114,11 @@ describe('article detail', () => {
         .filter((n) => n.startsWith('on')),
     )
     expect(handlers).toEqual([])
-    expect(await body.locator('#js-link').getAttribute('href')).toBeNull()
-    expect(await body.locator('#web-link').getAttribute('rel')).toBe('noopener noreferrer')
+    expect(await body.locator('#user-content-js-link').getAttribute('href')).toBeNull()
+    expect(await body.locator('#user-content-web-link').getAttribute('rel')).toBe('noopener noreferrer')
 
-    await body.locator('#js-link').click()
-    await body.locator('#tail-text').click({ position: { x: 5, y: 5 } })
+    await body.locator('#user-content-js-link').click()
+    await body.locator('#user-content-tail-text').click({ position: { x: 5, y: 5 } })
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
     expect(dialogs).toEqual([])
@@ -111,6 +133,97 @@ describe('article detail', () => {
     expect(hit).toBe(true)
     await page.goBack()
     await expect.poll(() => page.locator('.tab-bar').isVisible(), WAIT).toBe(true)
+    await context.close()
+  })
+
+  it.each([
+    [
+      'an SVG link by xlink:href',
+      (to: string) =>
+        `<svg width="300" height="60"><a xlink:href="${to}"><rect width="300" height="60" fill="#0a8f70"/></a></svg>`,
+      true,
+    ],
+    [
+      'an SVG link by href',
+      (to: string) =>
+        `<svg width="300" height="60"><a href="${to}"><rect width="300" height="60" fill="#0a8f70"/></a></svg>`,
+      true,
+    ],
+    [
+      'an SVG link to //host',
+      (to: string) =>
+        `<svg width="300" height="60"><a href="${to.replace(/^http:/, '')}"><rect width="300" height="60" fill="#0a8f70"/></a></svg>`,
+      false,
+    ],
+    [
+      'an SVG link to ?x',
+      () =>
+        `<svg width="300" height="60"><a xlink:href="?x=1"><rect width="300" height="60" fill="#0a8f70"/></a></svg>`,
+      false,
+    ],
+  ])('leaves the app where it was on a tap of %s', async (_, makeBody, opensOutside) => {
+    const target = `${serviceOrigin()}/kefu/chat.html`
+    const route = publish('带链接的公告', `<p>正文</p>${makeBody(target)}<p>结尾</p>`)
+    const { page, context } = await openApp(browser, { route })
+    const address = page.url()
+    const opened: string[] = []
+    context.on('page', (popup) => opened.push(popup.url()))
+    const link = topScreen(page).locator('.rich-text svg')
+    await expect.poll(() => link.count(), WAIT).toBe(1)
+    await link.tap()
+    if (opensOutside) await expect.poll(() => context.pages().length, WAIT).toBe(2)
+    else await page.waitForTimeout(500)
+    expect(page.url()).toBe(address)
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/2/detail')
+    expect(context.pages().length).toBe(opensOutside ? 2 : 1)
+    if (opensOutside) await expect.poll(() => context.pages()[1].url(), WAIT).toBe(target)
+    await context.close()
+  })
+
+  it.each([
+    ['the app’s splash id', '<div id="splash">假的启动页</div>'],
+    ['the title bar’s class', '<div class="title-bar" data-v-00000000>假的标题栏</div>'],
+    ['a fixed position', '<div style="position:fixed;inset:0;z-index:99999;background:#c00">盖住</div>'],
+    [
+      'a large transform',
+      '<div style="transform:translateY(-300px) scale(40);background:#c00;height:40px">盖住</div>',
+    ],
+  ])('keeps a body with %s inside its own box', async (_, element) => {
+    const route = publish('越界的公告', `<p>正文</p>${element}<p id="end">结尾</p>`)
+    const { page, context } = await openApp(browser, { route })
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('#user-content-end').count(), WAIT).toBe(1)
+    const bar = (await screen.locator('.title-bar').boundingBox())!
+    const back = (await screen.locator('.title-bar__back').boundingBox())!
+    const viewport = page.viewportSize()!
+    // What a tap at each point would reach: the title bar's own controls, the screen's lower edge, where
+    // the tab bar lies on a tab screen.
+    const points = [
+      [back.x + back.width / 2, back.y + back.height / 2],
+      [bar.x + bar.width / 2, bar.y + bar.height / 2],
+      [bar.x + bar.width - 4, bar.y + 4],
+      [viewport.width / 2, viewport.height - 4],
+    ]
+    const hits = await page.evaluate(
+      (list) =>
+        list.map(([x, y]) => {
+          const el = document.elementFromPoint(x, y)
+          return el?.closest('.rich-text') ? 'body' : el?.closest('.title-bar') ? 'title bar' : 'screen'
+        }),
+      points,
+    )
+    expect(hits).toEqual(['title bar', 'title bar', 'title bar', 'screen'])
+    await screen.locator('.title-bar__back').tap()
+    const tabBar = page.locator('.tab-bar')
+    await expect.poll(() => tabBar.isVisible(), WAIT).toBe(true)
+    const tabs = (await tabBar.boundingBox())!
+    // Polled: the closing screen slides away over the tab bar first.
+    const onTabBar = () =>
+      page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.tab-bar') !== null,
+        [tabs.x + tabs.width / 2, tabs.y + tabs.height / 2],
+      )
+    await expect.poll(onTabBar, WAIT).toBe(true)
     await context.close()
   })
 })

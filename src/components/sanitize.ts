@@ -20,6 +20,77 @@ const FORBID_TAGS = [
   'style',
 ]
 
+/**
+ * DOMPurify's prefix for ids and names (SANITIZE_NAMED_PROPS). Classes get it too, so that nothing a
+ * body names can match a rule or an element of the app's own.
+ */
+export const BODY_NAME_PREFIX = 'user-content-'
+
+const XLINK_NS = 'http://www.w3.org/1999/xlink'
+
+/** HTML `a` and `area`, and SVG `a`: every element a tap can follow to an address. */
+export function isLinkLike(node: Element): boolean {
+  return node.localName === 'a' || node.localName === 'area'
+}
+
+/** The address a link-like element names, by `href` or (SVG) `xlink:href`. */
+export function linkAddress(node: Element): string {
+  return (
+    node.getAttribute('href') ??
+    node.getAttributeNS(XLINK_NS, 'href') ??
+    node.getAttribute('xlink:href') ??
+    ''
+  )
+}
+
+/** An absolute http(s) address as the browser reads it, or null for anything else. */
+export function webAddress(href: string): string | null {
+  const text = href.trim()
+  if (!/^https?:\/\//i.test(text)) return null
+  try {
+    const url = new URL(text)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * A link either stays a checked web address that opens outside the app, or an anchor within the body
+ * (renamed as the ids are), or it loses its address: nothing in a body may send the app window elsewhere.
+ */
+function checkLink(node: Element): void {
+  const href = linkAddress(node).trim()
+  node.removeAttribute('href')
+  node.removeAttributeNS(XLINK_NS, 'href')
+  node.removeAttribute('xlink:href')
+  node.removeAttribute('target')
+  const web = webAddress(href)
+  if (web) {
+    node.setAttribute('href', web)
+    node.setAttribute('target', '_blank')
+    node.setAttribute('rel', 'noopener noreferrer')
+  } else {
+    const anchor = inBodyReference(href)
+    if (anchor) node.setAttribute('href', anchor)
+  }
+}
+
+/** `#name` as it reads once the body's names are prefixed; null for anything else. */
+function inBodyReference(value: string): string | null {
+  if (value.length < 2 || !value.startsWith('#')) return null
+  const name = value.slice(1)
+  return '#' + (name.startsWith(BODY_NAME_PREFIX) ? name : BODY_NAME_PREFIX + name)
+}
+
+function prefixNames(list: string): string {
+  return list
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((name) => (name.startsWith(BODY_NAME_PREFIX) ? name : BODY_NAME_PREFIX + name))
+    .join(' ')
+}
+
 function create(win: Window & typeof globalThis): Purifier {
   const p = DOMPurify(win)
   // An unsupported purifier has no hooks; it is never used (see trustworthy).
@@ -34,21 +105,26 @@ function create(win: Window & typeof globalThis): Purifier {
     }
     // A hidden picture is never shown, so it need not cost the phone a download either.
     if (node.tagName === 'IMG' && style?.display === 'none') node.removeAttribute('src')
-    if (node.tagName === 'A') {
-      const href = node.getAttribute('href') ?? ''
-      // Only web addresses stay links; they open outside the app's screens, without an opener.
-      if (/^https?:\/\//i.test(href)) {
-        node.setAttribute('target', '_blank')
-        node.setAttribute('rel', 'noopener noreferrer')
-      } else {
-        node.removeAttribute('href')
-      }
+    if (node.nodeType !== 1) return
+    const element = node as Element
+    if (isLinkLike(element)) checkLink(element)
+    // An image map names its map as an in-body anchor does.
+    const usemap = element.getAttribute('usemap')
+    if (usemap !== null) {
+      const reference = inBodyReference(usemap.trim())
+      if (reference) element.setAttribute('usemap', reference)
+      else element.removeAttribute('usemap')
     }
+    const classes = element.getAttribute('class')
+    if (classes !== null) element.setAttribute('class', prefixNames(classes))
+    // The app's scoped styles select by these marks; a body must not borrow them.
+    for (const name of element.getAttributeNames())
+      if (name.startsWith('data-v-')) element.removeAttribute(name)
   })
   return p
 }
 
-const CONFIG = { FORBID_TAGS, FORBID_ATTR: ['srcset', 'formaction'] }
+const CONFIG = { FORBID_TAGS, FORBID_ATTR: ['srcset', 'formaction'], SANITIZE_NAMED_PROPS: true }
 
 /** A body that must come out without any of the marks below, or the purifier is not to be trusted. */
 const CANARY = '<img src="x" onerror="1"><a href="javascript:1">a</a><script>1</script><iframe></iframe>'
@@ -72,7 +148,8 @@ let trusted = false
 /**
  * The service's HTML is outside input: scripts, event handlers, `javascript:` addresses, frames and
  * style sheets are removed before it is rendered, and so is any inline `position`. Other inline styles
- * stay (the detail rewrite hides images with one).
+ * stay (the detail rewrite hides images with one). Ids, names and classes come out prefixed, links
+ * as checked web addresses or in-body anchors.
  */
 export function sanitizeHtml(html: string, win: Window & typeof globalThis = window): string {
   if (!purifier || win !== window) {
