@@ -45,6 +45,19 @@ function positiveNumber(text: string | undefined, fallback: number): number {
   return text && Number.isFinite(value) && value > 0 ? value : fallback
 }
 
+/**
+ * A build for an https service is a release: it must carry the publisher's key, never the development
+ * pair a local build makes for itself (whose secret half lies unguarded in the working copy).
+ */
+function buildPublicKey(host: string, env: Record<string, string | undefined>): string {
+  if (!env.APP_UPDATE_PUBLIC_KEY && /^https:/i.test(host))
+    throw new Error(
+      `APP_HOST is ${host}, an https service: a release build. Set APP_UPDATE_PUBLIC_KEY to the publisher's ` +
+        'Ed25519 public key (64 hex digits); the development key in .keys/ is only for http: builds.',
+    )
+  return updatePublicKey(env)
+}
+
 export function buildSettings(env: Record<string, string | undefined> = process.env): AppSettings {
   const servicePort = env.SERVICE_PORT ?? String(Number(env.PORT ?? 8080) + 1)
   const host = withTrailingSlash(env.APP_HOST || `http://localhost:${servicePort}/`)
@@ -63,7 +76,7 @@ export function buildSettings(env: Record<string, string | undefined> = process.
     aboutServicePhone: env.APP_ABOUT_SERVICE_PHONE || '400-800-1166',
     aboutRights: env.APP_ABOUT_RIGHTS || 'Vondrel科技有限公司 版权所有',
     aboutDescription: env.APP_ABOUT_DESCRIPTION || DEFAULT_DESCRIPTION,
-    updatePublicKey: updatePublicKey(env),
+    updatePublicKey: buildPublicKey(host, env),
     updateMaxBytes: positiveNumber(env.APP_UPDATE_MAX_BYTES, 200 * 1024 * 1024),
     iconFontFamily: 'vondrel-icons',
     iconFontFile: 'static/fonts/remixicon.woff2',

@@ -1,0 +1,39 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../server/packages'
+import { buildSettings } from './settings'
+
+const PUBLISHER_KEY = 'ab'.repeat(32)
+const NO_KEY = { APP_UPDATE_PUBLIC_KEY: '' }
+
+describe('the update key a build compiles in', () => {
+  it.each(['https://service.example/', 'HTTPS://service.example'])(
+    'refuses a release build for %s without the publisher’s key, saying what to set',
+    (host) => {
+      expect(() => buildSettings({ ...NO_KEY, APP_HOST: host })).toThrow(/Set APP_UPDATE_PUBLIC_KEY/)
+    },
+  )
+
+  it('takes the publisher’s key for a release build', () => {
+    const settings = buildSettings({
+      APP_HOST: 'https://service.example/',
+      APP_UPDATE_PUBLIC_KEY: PUBLISHER_KEY,
+    })
+    expect(settings.updatePublicKey).toBe(PUBLISHER_KEY)
+  })
+
+  it('keeps the development key for a local http build', () => {
+    const settings = buildSettings({ ...NO_KEY, APP_HOST: 'http://192.168.1.5:8081/' })
+    expect(settings.updatePublicKey).toBe(readFileSync('.keys/update-signing.pub', 'utf8').trim())
+  })
+
+  const outDir = mkdtempSync(join(tmpdir(), 'vondrel-release-'))
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }))
+
+  it('stops `vite build` for an https service without the key, with the message', async () => {
+    const build = buildApp(outDir, { ...NO_KEY, APP_HOST: 'https://service.example/' })
+    await expect(build).rejects.toMatchObject({ stderr: expect.stringMatching(/Set APP_UPDATE_PUBLIC_KEY/) })
+  }, 60_000)
+})
