@@ -15,6 +15,8 @@ export function launch(app: AppContext): void {
     if (updateFileURL) app.updater.start(updateFileURL)
   })
 
+  app.updater.noteRollback()
+
   void app.service.region().then((answer) => {
     // The lookup has no success test, so every answer is accepted; without one there is nothing to write.
     if (answer.kind !== 'ok') return

@@ -6,3 +6,5 @@ export const STORAGE_KEY_CITY = 'city'
 export const STORAGE_KEY_SHOW_BEGIN = 'showBegin'
 export const STORAGE_KEY_SEARCH_HISTORY = 'searchKeyHistory'
 export const STORAGE_KEY_UPDATED = 'updated'
+/** Checksums of update packages that were installed and rolled back: never installed again. */
+export const STORAGE_KEY_ROLLED_BACK = 'rolledBackUpdates'

@@ -5,4 +5,6 @@
  */
 export interface BackgroundUpdater {
   start(packageUrl: string): void
+  /** At every start: records an update the platform rolled back, and tells the user once. */
+  noteRollback(): void
 }

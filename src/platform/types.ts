@@ -90,6 +90,12 @@ export interface PackageInstaller {
    * gets in.
    */
   install(path: string, kind: 'app' | 'update', verified?: VerifiedPackage): Promise<void>
+  /**
+   * An installed update that this start threw out because it did not get as far as reporting itself
+   * ready, and went back to the built-in web layer: its SHA-256 as lower-case hex, or only the first 32
+   * digits of it. Null when nothing was rolled back. May settle only once the app has reported ready.
+   */
+  rolledBack(): Promise<string | null>
 }
 
 export interface DeviceInfo {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../common/app'
 import type { BackgroundUpdater } from '../common/updater'
 import { downloadVerifyInstall } from './flow'
+import { noteRollback } from './rollback'
 
 /**
  * The launch handler's background update: download, verify, install, restart. The download is never
@@ -17,6 +18,9 @@ export function createBackgroundUpdater(app: () => AppContext): BackgroundUpdate
         if (await outcome.installed) app().platform.shell.restart()
         else app().toast('安装失败')
       })
+    },
+    noteRollback() {
+      noteRollback(app())
     },
   }
 }

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
+import { createDeviceStorage } from '../common/device-storage'
 import { settings } from '../common/settings'
 import { packageBytes, signFor, testPublisher } from '../testing/packages'
 import { verifyInstall, type UpdateApp } from './flow'
 
 function updateApp(): UpdateApp & { platform: ReturnType<typeof createFakePlatform> } {
+  const platform = createFakePlatform()
   return {
-    platform: createFakePlatform(),
+    platform,
     settings: { ...settings, updatePublicKey: testPublisher.publicKey },
+    storage: createDeviceStorage(platform.storage),
   }
 }
 

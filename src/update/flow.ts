@@ -1,6 +1,7 @@
 import type { AppContext } from '../common/app'
 import type { FileStore, VerifiedPackage } from '../platform/types'
 import { downloadPackage } from './download'
+import { wasRolledBack } from './rollback'
 import { verifyDigest, verifyPackage, type SigningIdentity } from './signature'
 
 /**
@@ -10,7 +11,7 @@ import { verifyDigest, verifyPackage, type SigningIdentity } from './signature'
  */
 
 /** What the flow needs of the app. */
-export type UpdateApp = Pick<AppContext, 'platform' | 'settings'>
+export type UpdateApp = Pick<AppContext, 'platform' | 'settings' | 'storage'>
 
 /** A downloaded package and its signature file's text (null: none arrived). */
 export interface SavedPackage {
@@ -25,8 +26,11 @@ export type UpdateOutcome =
   | { kind: 'not-downloaded' }
   /** The caller stopped the run (left the screen); whatever was downloaded is deleted. */
   | { kind: 'aborted' }
-  /** The package failed the signature check; its file is deleted. */
-  | { kind: 'rejected'; saved: SavedPackage }
+  /**
+   * The package failed the signature check, or passed it but is one that was installed before and rolled
+   * back; its file is deleted.
+   */
+  | { kind: 'rejected'; reason: 'signature' | 'rolled-back'; saved: SavedPackage }
   /**
    * The checked package went to the installer. `installed` settles with its answer: true when it
    * reports success, false when it refuses; it never rejects, and it may never settle.
@@ -87,9 +91,9 @@ export async function verifyInstall(
     publicKey: app.settings.updatePublicKey,
     appId: app.settings.appId,
   })
-  if (!verified) {
+  if (!verified || wasRolledBack(app.storage, verified.sha256)) {
     discard(app, saved.path)
-    return { kind: 'rejected', saved }
+    return { kind: 'rejected', reason: verified ? 'rolled-back' : 'signature', saved }
   }
   const kind: PackageKind = isUpdatePackage(address) || isUpdatePackage(saved.path) ? 'update' : 'app'
   const installed = app.platform.installer.install(saved.path, kind, verified).then(

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
 import {
   checkEnded,
@@ -9,7 +10,7 @@ import {
   testPublisher,
 } from '../../testing/packages'
 import type updateScreen from './update'
-import { kindLabel, sizeText } from './update'
+import { INSTALL_ANSWER_WAIT_MS, kindLabel, sizeText } from './update'
 
 type UpdatePage = ReturnType<typeof updateScreen>
 
@@ -246,6 +247,53 @@ describe('software update screen: downloading and installing', () => {
     expect(h.platform.calls.restart).toBe(1)
   })
 
+  /** Downloads the release's update package (iOS), checked and handed to the installer, up to the dialog. */
+  async function updateHandedOver(setUp: (h: Harness) => void) {
+    const { h, page } = openUpdate({ os: 'ios' })
+    setUp(h)
+    await answerRelease(h)
+    page.handleUpdate()
+    await signedDelivery(h)
+    const dialog = h.platform.lastModal()!
+    expect(dialog).toMatchObject({ content: '应用将重启以完成更新' })
+    return { h, page, dialog }
+  }
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('an update package the installer refuses shows "安装失败" once the dialog closes, and no restart', async () => {
+    const { h, dialog } = await updateHandedOver((h) => (h.platform.installFails = true))
+    dialog.answer(true)
+    await h.flush()
+    expect(h.platform.toasts).toEqual([{ title: '安装失败', icon: 'none', duration: 3000 }])
+    expect(h.platform.calls.restart).toBe(0)
+  })
+
+  it('an installer that never answers does not keep the app from restarting after the dialog', async () => {
+    const { h, dialog } = await updateHandedOver((h) => (h.platform.installHangs = true))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    dialog.answer(true)
+    await h.flush()
+    expect(h.platform.calls.restart).toBe(0)
+    vi.advanceTimersByTime(INSTALL_ANSWER_WAIT_MS)
+    await h.flush()
+    expect(h.platform.calls.restart).toBe(1)
+    expect(h.platform.toasts).toEqual([])
+  })
+
+  it('an app package the installer refuses shows "安装失败"', async () => {
+    const { h, page } = openUpdate()
+    h.platform.installFails = true
+    await answerRelease(h)
+    page.handleUpdate()
+    await signedDelivery(h)
+    await h.flush()
+    expect(h.platform.toasts).toEqual([{ title: '安装失败', icon: 'none', duration: 3000 }])
+    expect(h.platform.calls.restart).toBe(0)
+  })
+
   it('a package that fails verification is discarded: "安装失败", no install, no record', async () => {
     const { h, page } = openUpdate()
     await answerRelease(h)
@@ -295,10 +343,12 @@ describe('software update screen: downloading and installing', () => {
 })
 
 describe('software update screen: a package downloaded on an earlier visit', () => {
-  async function secondVisit(signature: string | null) {
+  async function secondVisit(signature: string | null, rolledBackUpdates?: string[]) {
     const path = '_doc/saved/vondrel-1.2.0.apk'
     const record = { completed: true, packgePath: path, ...(signature ? { signature } : {}) }
-    const { h, page } = openUpdate({ storage: { updated: record } })
+    const { h, page } = openUpdate({
+      storage: { updated: record, ...(rolledBackUpdates && { rolledBackUpdates }) },
+    })
     h.platform.savedFiles.set(path, packageBytes)
     await answerRelease(h)
     page.handleUpdate()
@@ -323,6 +373,18 @@ describe('software update screen: a package downloaded on an earlier visit', () 
     h.platform.lastModal()!.answer(true)
     await checkEnded(h)
     expect(h.platform.installs).toEqual([{ path, kind: 'app', sha256: expect.any(String) }])
+  })
+
+  it('a stored package that was installed once and rolled back is refused and removed', async () => {
+    const checksum = createHash('sha256').update(packageBytes).digest('hex').slice(0, 32)
+    const { h, page, path } = await secondVisit(await signFor(packageBytes, '__UNI__V0NDREL'), [checksum])
+    h.platform.lastModal()!.answer(true)
+    await checkEnded(h)
+    expect(h.platform.installs).toEqual([])
+    expect(h.platform.toastTitles()).toEqual(['安装失败'])
+    expect(h.platform.savedFiles.has(path)).toBe(false)
+    expect(h.platform.stored.has('updated')).toBe(false)
+    expect(page.data.packgePath).toBeNull()
   })
 
   it('a stored package without its signature fails and is removed for good', async () => {

@@ -14,6 +14,19 @@ import type { ReleaseRecord } from '../../service/answers'
 
 /** Every toast of this screen: text only, 3000 ms. */
 const TOAST_MS = 3000
+/** How long after the restart dialog closes an update install may still take to answer. */
+export const INSTALL_ANSWER_WAIT_MS = 10_000
+
+/** The installer's answer, or undefined when none came within `ms`. */
+function answerWithin(installed: Promise<boolean>, ms: number): Promise<boolean | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms)
+    void installed.then((ok) => {
+      clearTimeout(timer)
+      resolve(ok)
+    })
+  })
+}
 
 const KIND_LABELS: Record<string, string> = {
   base: '结构版',
@@ -181,12 +194,16 @@ export default definePage((ctx) => {
     const record: UpdatedRecord = { completed: true, packgePath: path }
     if (packageSignature) record.signature = packageSignature
     ctx.storage.set(STORAGE_KEY_UPDATED, record)
-    if (update) {
-      await ctx.modal({ title: '提示', content: '应用将重启以完成更新', showCancel: false })
-      // The installer reports nothing back to this screen; only the restart waits until it is done.
-      await outcome.installed
-      ctx.platform.shell.restart()
+    if (!update) {
+      // The system's installer asks the user; only a refusal before that comes back here.
+      if (!(await outcome.installed)) toast('安装失败')
+      return
     }
+    await ctx.modal({ title: '提示', content: '应用将重启以完成更新', showCancel: false })
+    // The installer has a little longer to answer; one that never does must not keep the app from
+    // restarting, one that refused must not restart it into the same version.
+    if ((await answerWithin(outcome.installed, INSTALL_ANSWER_WAIT_MS)) === false) return toast('安装失败')
+    ctx.platform.shell.restart()
   }
 
   /** A package that failed the check is gone (the flow deleted it): so are its path and record. */

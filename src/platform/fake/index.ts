@@ -70,6 +70,10 @@ export interface FakePlatform extends Platform {
   /** Packages handed to the installer, with the SHA-256 of the verified bytes that came along. */
   installs: { path: string; kind: 'app' | 'update'; sha256?: string }[]
   installFails: boolean
+  /** An install call that never answers. */
+  installHangs: boolean
+  /** What the installer reports as rolled back at this start. */
+  rolledBack: string | null
   /** Make "open with the system" fail (no app on the device takes the address). */
   openUrlFails: boolean
   account: Platform['account'] & { loginResult: 'ok' | 'refuse'; profile: Record<string, unknown> | null }
@@ -112,6 +116,8 @@ export function createFakePlatform(host2 = ''): FakePlatform {
     albumFails: false,
     installs: [],
     installFails: false,
+    installHangs: false,
+    rolledBack: null,
     openUrlFails: false,
     calls: { exit: 0, restart: 0, portrait: 0, splashHidden: 0, fonts: [], opened: [] },
 
@@ -233,7 +239,11 @@ export function createFakePlatform(host2 = ''): FakePlatform {
     installer: {
       async install(path, kind, verified) {
         fake.installs.push({ path, kind, sha256: verified?.sha256 })
+        if (fake.installHangs) await new Promise(() => undefined)
         if (fake.installFails) throw new Error('install failed')
+      },
+      async rolledBack() {
+        return fake.rolledBack
       },
     },
 

@@ -13,16 +13,41 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
 const HEX_SHA256 = /^[0-9a-f]{64}$/
 
 /** Tells the live-update plugin, once per run, that this bundle started; without it the plugin rolls back. */
-export function createBundleReady(): () => Promise<void> {
+export interface BundleReady {
+  (): Promise<void>
+  /**
+   * What the plugin's answer to that says was rolled back at this start (see `rolledBack` of the
+   * installer); settles once the bundle was reported ready.
+   */
+  readonly rolledBack: Promise<string | null>
+}
+
+/** Bundles this installer makes are named after the checksum they were pinned to. */
+function bundleIdOf(checksum: string): string {
+  return `pkg-${checksum.slice(0, 32)}`
+}
+
+/** The checksum part of a bundle the plugin rolled back, from its `ready()` answer; null when none. */
+function rolledBackChecksum(answer: unknown): string | null {
+  const { rollback, previousBundleId } = (answer ?? {}) as { rollback?: unknown; previousBundleId?: unknown }
+  if (rollback !== true || typeof previousBundleId !== 'string') return null
+  const match = /^pkg-([0-9a-f]{32})$/.exec(previousBundleId)
+  return match ? match[1] : null
+}
+
+export function createBundleReady(): BundleReady {
   let ready: Promise<void> | undefined
-  return () => {
+  let report!: (checksum: string | null) => void
+  const rolledBack = new Promise<string | null>((resolve) => (report = resolve))
+  const confirm = () => {
     ready ??= LiveUpdate.ready().then(
-      () => undefined,
+      (answer) => report(rolledBackChecksum(answer)),
       // Missing plugin or no bundle support: nothing to confirm, installs will fail on their own.
-      () => undefined,
+      () => report(null),
     )
     return ready
   }
+  return Object.assign(confirm, { rolledBack })
 }
 
 /**
@@ -36,7 +61,7 @@ export function createBundleReady(): () => Promise<void> {
 export function createNativeInstaller(
   files: NativeFileStore,
   os: string,
-  bundleReady: () => Promise<void>,
+  bundleReady: BundleReady,
 ): PackageInstaller {
   async function installUpdate(path: string, checksum: string) {
     const source = await files.source(path)
@@ -46,7 +71,7 @@ export function createNativeInstaller(
     // percent-encoded (spaces, Chinese characters), so it gets the address in its normal, encoded form.
     const url = new URL(source).href
     // The same bytes always make the same bundle, so a repeated install reuses the one already unpacked.
-    const bundleId = `pkg-${checksum.slice(0, 32)}`
+    const bundleId = bundleIdOf(checksum)
     await bundleReady()
     const { bundleIds } = await LiveUpdate.getDownloadedBundles()
     // The plugin compares the checksum with the lowercase hex SHA-256 of the file it fetched.
@@ -73,5 +98,6 @@ export function createNativeInstaller(
       if (kind === 'update') await installUpdate(path, checksum)
       else await installApp(path, checksum)
     },
+    rolledBack: () => bundleReady.rolledBack,
   }
 }

@@ -85,5 +85,9 @@ export function createWebInstaller(files: WebFileStore): PackageInstaller {
       }
       triggerBrowserDownload(new Blob([bytes as BlobPart]), files.nameOf(path))
     },
+    // An installed bundle stays until a new deployment drops it; nothing is ever rolled back here.
+    async rolledBack() {
+      return null
+    },
   }
 }
