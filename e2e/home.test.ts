@@ -59,6 +59,24 @@ describe('first start', () => {
     await context.close()
   })
 
+  it('gets its slides from the service as WebP at the size they are shown, under their PNG address', async () => {
+    const { page, context } = await openApp(browser, { firstRun: true })
+    await expect.poll(() => topScreen(page).getAttribute('data-route'), WAIT).toBe('pages/1/banner')
+    const slide = topScreen(page).locator('.swiper img').first()
+    await expect.poll(() => slide.evaluate((img: HTMLImageElement) => img.naturalWidth), WAIT).toBe(750)
+    const src = await slide.getAttribute('src')
+    expect(src).toMatch(/\/vondrel2\/mapi2\/1\.png$/)
+    // Chromium's own Accept header for pictures.
+    const accept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+    const type = await page.evaluate(
+      ([address, header]) =>
+        fetch(address, { headers: { accept: header } }).then((r) => r.headers.get('content-type')),
+      [src!, accept],
+    )
+    expect(type).toBe('image/webp')
+    await context.close()
+  })
+
   it('leaves the guide with "跳过" on the first slide and does not show it on the next start', async () => {
     const { page, context } = await openApp(browser, { firstRun: true })
     await expect.poll(() => topScreen(page).getAttribute('data-route'), WAIT).toBe('pages/1/banner')

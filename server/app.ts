@@ -13,6 +13,7 @@ import type Database from 'better-sqlite3'
 import { isEmpty, openDatabase, type Db } from './db'
 import { answerApi, isApiPath, type ApiContext } from './api'
 import { fileInside, sendFile } from './static'
+import { pictureVariant } from './picture-variant'
 import { servicePage } from './pages'
 import { escapeHtml } from '../src/platform/shared/escape-html'
 import { describeSeed, seedFromFiles } from './seed'
@@ -275,7 +276,10 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
 
     if (path.startsWith(PUBLIC_ROOT)) {
       const file = fileInside(publicDir, path.slice(PUBLIC_ROOT.length))
-      if (file) return sendFile(req, res, file, { ...BASE_HEADERS, ...CORS })
+      if (file) {
+        const picture = pictureVariant(file, req.headers.accept)
+        return sendFile(req, res, picture.file, { ...BASE_HEADERS, ...CORS, ...picture.headers })
+      }
       if (path.startsWith(API_ROOT)) return sendJson(req, res, 404, { msg: '文件不存在' })
     }
     sendText(res, 404, 'Not found', CORS)

@@ -40,6 +40,21 @@ describe('service files', () => {
   })
 
   it.each([
+    ['image/avif,image/webp,image/apng,*/*;q=0.8', 'slide.png', 'image/webp', 'webp bytes', 'Accept'],
+    ['image/webp;q=0.9', 'slide.png', 'image/webp', 'webp bytes', 'Accept'],
+    ['image/png,*/*;q=0.8', 'slide.png', 'image/png', 'png bytes', 'Accept'],
+    ['image/webp;q=0, */*', 'slide.png', 'image/png', 'png bytes', 'Accept'],
+    ['', 'slide.png', 'image/png', 'png bytes', 'Accept'],
+    ['image/webp,*/*', 'plain.png', 'image/png', 'png only', null],
+  ])('answers Accept "%s" for %s with %s', async (accept, name, type, body, vary) => {
+    const res = await fetch(`${service.serviceOrigin}/vondrel2/mapi2/${name}`, { headers: { accept } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe(type)
+    expect(await res.text()).toBe(body)
+    expect(res.headers.get('vary')).toBe(vary)
+  })
+
+  it.each([
     '/vondrel2/../outside.txt',
     '/vondrel2/mapi2/..%2f..%2foutside.txt',
     '/vondrel2/%2e%2e/outside.txt',
