@@ -1,7 +1,7 @@
 import { Media } from '@capacitor-community/media'
 import type { PhotoAlbum } from '../types'
 import type { NativeFileStore } from './files'
-import { extensionOf, IMAGE_EXTENSIONS } from '../shared/file-name'
+import { contentTypeOf } from '../shared/content-type'
 
 /**
  * The media plugin takes a file's type from what follows the last "." of its path (on Android it refuses
@@ -9,7 +9,7 @@ import { extensionOf, IMAGE_EXTENSIONS } from '../shared/file-name'
  * that service pictures without one mostly are.
  */
 async function withImageExtension(files: NativeFileStore, file: string): Promise<string> {
-  return IMAGE_EXTENSIONS.includes(extensionOf(file)) ? file : files.addExtension(file, 'jpg')
+  return contentTypeOf(file).startsWith('image/') ? file : files.addExtension(file, 'jpg')
 }
 
 /**

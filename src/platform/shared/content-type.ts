@@ -18,8 +18,13 @@ const CONTENT_TYPES: Record<string, string> = {
   jpeg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  heif: 'image/heif',
   ico: 'image/x-icon',
   mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
   webm: 'video/webm',
   wasm: 'application/wasm',
   woff2: 'font/woff2',
@@ -32,4 +37,9 @@ export function contentTypeOf(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1)
   const dot = name.lastIndexOf('.')
   return (dot > 0 && CONTENT_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream'
+}
+
+/** The extensions files of a media type carry, the usual one first; none for a type not in the table. */
+export function extensionsOf(type: string): string[] {
+  return Object.keys(CONTENT_TYPES).filter((ext) => CONTENT_TYPES[ext].split(';')[0] === type)
 }
