@@ -70,6 +70,12 @@ export interface FileStore {
 export interface PhotoAlbum {
   /** Saves an image file to the photo album; rejects when the album refuses it. */
   saveImage(file: string): Promise<void>
+  /**
+   * Saves a downloaded video where the user finds it among their own (the photo library on a phone) and
+   * resolves with the name of that place; rejects when it is refused. A platform without such a place
+   * leaves this out, and videos are saved as files.
+   */
+  saveVideo?(tempFile: string): Promise<string>
 }
 
 /**

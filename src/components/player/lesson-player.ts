@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Downloader, DownloadTask, FileStore } from '../../platform/types'
+import type { Downloader, DownloadTask, FileStore, PhotoAlbum } from '../../platform/types'
 import { REQUEST_TIMEOUT_MS } from '../../service/client'
 
 /** A bullet comment: its text crosses the picture at second `time` of the video. */
@@ -26,6 +26,7 @@ export interface LessonPlayerState {
 export interface LessonPlayerDeps {
   downloader: Downloader
   files: FileStore
+  album: PhotoAlbum
   toast(title: string): void
   windowWidth: number
 }
@@ -94,7 +95,11 @@ export function createLessonPlayer(deps: LessonPlayerDeps) {
             return deps.toast('下载失败')
           }
           try {
-            const path = await deps.files.saveFile(tempFile)
+            // Where the platform has a place of the user's own for videos, the lesson goes there, and the toast
+            // names it; otherwise it is kept as a file of the app.
+            const path = deps.album.saveVideo
+              ? await deps.album.saveVideo(tempFile)
+              : await deps.files.saveFile(tempFile)
             deps.toast('下载成功,文件已保存到' + path)
           } catch {
             deps.toast('下载失败，请稍后重试')

@@ -155,6 +155,22 @@ describe('lesson player: downloading the video', () => {
     expect(h.platform.toastTitles()).toEqual(message ? ['开始下载', message] : ['开始下载'])
   })
 
+  it('saves a lesson into the photo library where the platform has one, and names it in the toast', async () => {
+    const { h, page } = openPlayer()
+    const videos: string[] = []
+    h.platform.album.saveVideo = async (file) => {
+      videos.push(file)
+      return '相册'
+    }
+    page.player.tapDownload(page.data.url)
+    h.platform.downloads[0].finish(200, 'tmp/lesson-1.mp4')
+    await h.flush()
+
+    expect(videos).toEqual(['tmp/lesson-1.mp4'])
+    expect(h.platform.savedFiles.size).toBe(0)
+    expect(h.platform.toastTitles()).toEqual(['开始下载', '下载成功,文件已保存到相册'])
+  })
+
   it('closing the player cancels its running download', async () => {
     const { h, page } = openPlayer()
     page.player.tapDownload(page.data.url)

@@ -20,6 +20,7 @@ export default definePage((ctx) => {
     createLessonPlayer({
       downloader: ctx.platform.downloader,
       files: ctx.platform.files,
+      album: ctx.platform.album,
       toast: (title) => ctx.toast(title),
       windowWidth: ctx.platform.device.windowWidth,
     }),

@@ -12,11 +12,23 @@ async function withImageExtension(files: NativeFileStore, file: string): Promise
   return contentTypeOf(file).startsWith('image/') ? file : files.addExtension(file, 'jpg')
 }
 
+/** The same for videos, which the service sends as MP4. */
+async function withVideoExtension(files: NativeFileStore, file: string): Promise<string> {
+  return contentTypeOf(file).startsWith('video/') ? file : files.addExtension(file, 'mp4')
+}
+
+/** Where the user finds a saved lesson: the photo library (on Android in the app's album there). */
+const VIDEO_PLACE = '相册'
+
 /**
- * Saves images to the photo album. iOS puts them in the camera roll (asking only for add access); Android
+ * Saves images and lesson videos to the photo album. iOS puts them in the camera roll (asking only for add access); Android
  * needs an album of the app's own, found by name or created on first use.
  */
-export function createNativeAlbum(files: NativeFileStore, os: string, albumName: string): PhotoAlbum {
+export function createNativeAlbum(
+  files: NativeFileStore,
+  os: string,
+  albumName: string,
+): Required<PhotoAlbum> {
   let album: Promise<string> | undefined
 
   async function findAlbum(): Promise<string | undefined> {
@@ -43,6 +55,15 @@ export function createNativeAlbum(files: NativeFileStore, os: string, albumName:
       const path = await files.uri(await withImageExtension(files, file))
       if (os === 'android') await Media.savePhoto({ path, albumIdentifier: await androidAlbum() })
       else await Media.savePhoto({ path })
+    },
+    async saveVideo(tempFile) {
+      const file = await withVideoExtension(files, tempFile)
+      const path = await files.uri(file)
+      if (os === 'android') await Media.saveVideo({ path, albumIdentifier: await androidAlbum() })
+      else await Media.saveVideo({ path })
+      // The library keeps a copy of its own; the download would only fill the cache.
+      await files.deleteFile(file).catch(() => undefined)
+      return VIDEO_PLACE
     },
   }
 }

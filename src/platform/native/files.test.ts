@@ -18,6 +18,7 @@ const plugins = vi.hoisted(() => ({
       plugins.albums.push({ name, identifier: `/storage/emulated/0/Pictures/${name}` })
     }),
     savePhoto: vi.fn(async (_o: { path: string; albumIdentifier?: string }) => ({})),
+    saveVideo: vi.fn(async (_o: { path: string; albumIdentifier?: string }) => ({})),
   },
 }))
 
@@ -87,7 +88,9 @@ describe('native files', () => {
     const url = `${HOST}update/vondrel-1.2.0.wgt`
     const { path } = await downloadAndSave(url, BUNDLE)
 
-    expect(path).toMatch(/^doc\/[^/]+-vondrel-1\.2\.0\.wgt$/)
+    // Out of the iCloud backup and of the user's Files: the Library folder that is not backed up.
+    expect(path).toMatch(/^lib\/[^/]+-vondrel-1\.2\.0\.wgt$/)
+    expect([...fs.files.keys()].filter((k) => !k.startsWith('LIBRARY_NO_CLOUD/'))).toEqual([])
     expect([...fs.files.keys()].filter((k) => k.startsWith('CACHE/'))).toEqual([])
     // A later run (a new file store) still knows the address.
     const later = createNativeFileStore()
@@ -190,7 +193,7 @@ describe('native package installer', () => {
 
     await installer(files, 'android').install(path, 'app', checked(BUNDLE))
     expect(plugins.opener.open).toHaveBeenCalledWith({
-      filePath: `file:///DATA/files/${path.slice(4)}`,
+      filePath: `file:///LIBRARY_NO_CLOUD/files/${path.slice(4)}`,
       contentType: 'application/vnd.android.package-archive',
     })
     await expect(installer(files, 'ios').install(path, 'app', checked(BUNDLE))).rejects.toThrow()
@@ -215,7 +218,7 @@ describe('native package installer', () => {
 
   it('refuses an Android package whose file changed after the check', async () => {
     const { files, path } = await downloadAndSave(`${HOST}update/vondrel-1.2.0.apk`, BUNDLE)
-    fs.files.set(`DATA/files/${path.slice(4)}`, new TextEncoder().encode('something else'))
+    fs.files.set(`LIBRARY_NO_CLOUD/files/${path.slice(4)}`, new TextEncoder().encode('something else'))
 
     await expect(installer(files, 'android').install(path, 'app', checked(BUNDLE))).rejects.toThrow('changed')
     expect(plugins.opener.open).not.toHaveBeenCalled()
@@ -249,6 +252,26 @@ describe('native photo album', () => {
     expect(plugins.media.savePhoto).toHaveBeenLastCalledWith(expect.objectContaining({ path }))
     expect(fs.files.get(path.slice('file:///'.length))).toEqual(BUNDLE)
   })
+
+  it.each([
+    [
+      'android',
+      'tmp/1-lesson.mp4',
+      { path: 'file:///CACHE/downloads/1-lesson.mp4', albumIdentifier: expect.any(String) },
+    ],
+    ['ios', 'tmp/1-play', { path: 'file:///CACHE/downloads/1-play.mp4' }],
+  ])(
+    'saves a lesson on %s into the photo library, names it, and clears the download',
+    async (os, handle, call) => {
+      fs.folders.add('CACHE/downloads')
+      fs.files.set(`CACHE/downloads/${handle.slice(4)}`, BUNDLE)
+
+      const place = await createNativeAlbum(createNativeFileStore(), os, 'Vondrel个税').saveVideo(handle)
+      expect(place).toBe('相册')
+      expect(plugins.media.saveVideo).toHaveBeenCalledWith(call)
+      expect([...fs.files.keys()]).toEqual([])
+    },
+  )
 
   it('saves on iOS into the camera roll without an album', async () => {
     await createNativeAlbum(createNativeFileStore(), 'ios', 'Vondrel个税').saveImage('doc/1-a.png')

@@ -6,7 +6,7 @@ import { fileNameOf, withMediaExtension } from '../shared/file-name'
 
 /**
  * Files of the native build. A file is named by a handle: "tmp/…" for a download in the cache directory
- * (the system may clear it), "doc/…" for a saved file in the app's data directory. Handles keep the
+ * (the system may clear it), "lib/…" (earlier "doc/…") for a saved file of the app. Handles keep the
  * original file name, so ".wgt" in an address is still in the path of its download.
  */
 export interface NativeFileStore extends FileStore {
@@ -37,8 +37,15 @@ export interface NativeFileStore extends FileStore {
  */
 export const DIGEST_CHUNK_BYTES = 3 * 256 * 1024
 
+/**
+ * Saved files go to "lib/": on iOS the Library folder that is neither backed up to iCloud nor shown to the
+ * user (a saved update package is the app's own business), on Android the app's files folder. "doc/" is
+ * where earlier versions saved them (the iOS Documents folder), still read so that a package saved then
+ * can be installed.
+ */
 const ROOTS = {
   tmp: { directory: Directory.Cache, folder: 'downloads' },
+  lib: { directory: Directory.LibraryNoCloud, folder: 'files' },
   doc: { directory: Directory.Data, folder: 'files' },
 } as const
 
@@ -106,7 +113,7 @@ export function createNativeFileStore(now: () => number = Date.now): NativeFileS
 
     async saveFile(tempFile) {
       const from = locate(tempFile)
-      const saved = `doc/${now().toString(36)}-${tempFile
+      const saved = `lib/${now().toString(36)}-${tempFile
         .split('/')
         .pop()!
         .replace(/^[^-]*-[^-]*-/, '')}`
