@@ -7,16 +7,21 @@ import { createWebFileStore } from './files'
 let server: Server
 let base = ''
 
-// Bounded, loopback only: a few small chunks, each well inside the time-out, or a stall after the first.
+// Bounded, loopback only: a few small chunks, each well inside the time-out (with room for a busy
+// machine) while the whole body takes more than twice as long, or a stall after the first.
+const TIMEOUT_MS = 400
+const CHUNKS = 10
+const CHUNK_EVERY_MS = 100
+
 beforeAll(async () => {
   server = createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': '6' })
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(CHUNKS) })
     let sent = 0
     const next = () => {
       if (req.url === '/stall' && sent === 1) return
       res.write(Buffer.from([sent]))
-      if (++sent === 6) res.end()
-      else setTimeout(next, 60)
+      if (++sent === CHUNKS) res.end()
+      else setTimeout(next, CHUNK_EVERY_MS)
     }
     next()
   })
@@ -33,7 +38,7 @@ describe('web downloader', () => {
   it('goes on as long as data keeps arriving, however long the whole download takes', async () => {
     const progress: number[] = []
     const task = createWebDownloader(createWebFileStore()).download(`${base}/slow.mp4`, {
-      timeoutMs: 150,
+      timeoutMs: TIMEOUT_MS,
       onProgress: (p) => progress.push(p),
     })
     const { status } = await task.result
@@ -42,7 +47,9 @@ describe('web downloader', () => {
   })
 
   it('gives up once nothing has arrived for the time-out', async () => {
-    const task = createWebDownloader(createWebFileStore()).download(`${base}/stall`, { timeoutMs: 150 })
+    const task = createWebDownloader(createWebFileStore()).download(`${base}/stall`, {
+      timeoutMs: TIMEOUT_MS,
+    })
     await expect(task.result).rejects.toBeTruthy()
   })
 })
