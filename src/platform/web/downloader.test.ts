@@ -15,6 +15,7 @@ const CHUNK_EVERY_MS = 100
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    if (req.url === '/ping') return void res.end('ok')
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(CHUNKS) })
     let sent = 0
     const next = () => {
@@ -27,6 +28,9 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  // The first request of a test process loads the HTTP stack, which on a busy machine alone can outlast
+  // the time-out; that start is not what these tests are about.
+  await (await fetch(`${base}/ping`)).text()
 })
 
 afterAll(() => {
