@@ -42,8 +42,14 @@ const config: CapacitorConfig = {
     allowsLinkPreview: false,
   },
   plugins: {
-    // The app hides the splash itself once the entry screen has rendered.
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: true },
+    // The app hides the splash itself once the entry screen has rendered. The splash pictures are the logo on
+    // the brand green (Android 12 and later draw the same from the native theme); the spinner stays visible on it.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#0bc99d',
+      showSpinner: true,
+      spinnerColor: '#ffffff',
+    },
     // Light icons on brand green; on Android up to 14 only the status bar is overlaid, so the navigation bar
     // stays dark-on-white below the page.
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#0bc99d' },
