@@ -2,8 +2,7 @@ import { createNavigator, type Navigator } from '../runtime/navigator'
 import type { Platform } from '../platform/types'
 import { createAppContext, type AppContext } from './app'
 import { ENTRY_ROUTE, TABS, isTabRoute, routeOptions } from './routes'
-import { ElementRegistry, type PageContext } from './page-context'
-import { pageFactory } from '../pages/registry'
+import { ElementRegistry, type PageContext, type PageModules } from './page-context'
 import { launch } from './launch'
 import type { AppSettings } from './settings'
 import { createBackgroundUpdater } from '../update/background'
@@ -17,12 +16,14 @@ export interface Application {
 }
 
 export interface ApplicationOptions {
+  /** The screens' page code (the composition root passes the registry of `src/pages/`). */
+  pages: PageModules
   /** The renderer reports first renders (browser); headless, ready follows the first show. */
   deferReady?: boolean
   settings?: Readonly<AppSettings>
 }
 
-export function createApplication(platform: Platform, options: ApplicationOptions = {}): Application {
+export function createApplication(platform: Platform, options: ApplicationOptions): Application {
   const elements = new ElementRegistry()
   // The navigator and the app object need each other: screens navigate, the navigator creates screens.
   // eslint-disable-next-line prefer-const -- assigned once, after the navigator that closes over it
@@ -34,6 +35,7 @@ export function createApplication(platform: Platform, options: ApplicationOption
     deferReady: options.deferReady,
     exit: () => platform.shell.exit(),
     closeDialog: () => platform.feedback.cancelTopModal(),
+    prepare: (route) => options.pages.prepare(route),
     createPage(route, window, instanceId) {
       const ctx: PageContext = {
         ...app,
@@ -49,7 +51,7 @@ export function createApplication(platform: Platform, options: ApplicationOption
         isAlive: () => nav.find(instanceId)?.alive === true,
         video: (elementId) => elements.video(instanceId, elementId),
       }
-      return pageFactory(route)(ctx)
+      return options.pages.factory(route)(ctx)
     },
   })
   app = createAppContext({

@@ -19,6 +19,17 @@ export interface PageContext extends AppContext {
 
 export type PageFactory<P extends PageObject = PageObject> = (ctx: PageContext) => P
 
+/**
+ * Where the app gets the page factory of a route. Page code loads on demand, so a factory may first have
+ * to be fetched; the navigator waits for it before it opens the screen.
+ */
+export interface PageModules {
+  /** Starts fetching a route's page code; undefined when it is already there, so `factory` answers now. */
+  prepare(route: string): Promise<void> | undefined
+  /** The page factory of a route whose code is there. */
+  factory(route: string): PageFactory
+}
+
 /** Declares a screen. The factory runs once per opened screen and returns its page object. */
 export function definePage<P extends PageObject>(factory: PageFactory<P>): PageFactory<P> {
   return factory

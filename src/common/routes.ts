@@ -1,62 +1,162 @@
-/** Window options of a route: the registry every screen is reached through. */
+/**
+ * The route table: the one place where a route is declared. An entry gives the window options (title,
+ * title bar, pull-down refresh) and what the screen is. A route of a standard kind, a web tool or a
+ * category list, is this entry alone; a screen of its own kind has its page module and view at its
+ * route's path (`pages/4/login` is `src/pages/4/login.ts` and `.vue`).
+ *
+ * This module is plain data with no imports: the local content service reads its web-tool paths too.
+ */
+
+/** Root of the service's web pages below `$host`. */
+export const SERVICE_PAGE_ROOT = 'vondrel2/app/'
+
+/** What a web tool screen shows: a service page, the outside chat page or a packaged document. */
+export type WebToolSource =
+  | {
+      kind: 'service'
+      /** Path below `$host` (under `SERVICE_PAGE_ROOT`). */
+      path: string
+      /** The page address carries "?mobile=…&openid=…" of the signed-in user. */
+      identity: boolean
+    }
+  | { kind: 'chat' }
+  | { kind: 'document'; file: 'protocolServ' | 'protocolPrivacy' }
+
+/** A full-screen web view of one page. */
+export interface WebToolScreen {
+  kind: 'webTool'
+  source: WebToolSource
+  /** "home": the back key ends on the home tab; "default": the usual pop. */
+  back: 'home' | 'default'
+  /** Messages its page posts are shown as dialogs (the service market). */
+  showsMessages?: boolean
+}
+
+/** One category of articles in the paged list. */
+export interface CategoryListScreen {
+  kind: 'categoryList'
+  /** The category code sent as `type`. */
+  type: string
+  /** The route a tap opens, with the tapped summary as `detailDate`. */
+  target: string
+  /** Lessons: records keep `video`, the summary passes it on, rows show the time glyph. */
+  video?: boolean
+  /** The footer state before the first answer (0 more, 1 loading, 2 nothing more); 1 unless given. */
+  initialLoadingType?: 0 | 1 | 2
+}
+
+/** A screen with a page module and a view of its own at its route's path. */
+export interface OwnScreen {
+  kind: 'screen'
+}
+
+export type ScreenKind = WebToolScreen | CategoryListScreen | OwnScreen
+
+/** Window options of a route and what its screen is. */
 export interface RouteOptions {
   route: string
   /** Title of the native navigation bar; null where the screen draws its own header. */
   title: string | null
   titleBar: 'standard' | 'none'
   pullDownRefresh: boolean
+  screen: ScreenKind
 }
 
-function r(route: string, title: string | null, pullDownRefresh = false): RouteOptions {
-  return { route, title, titleBar: title === null ? 'none' : 'standard', pullDownRefresh }
+function entry(route: string, title: string | null, screen: ScreenKind, pullDownRefresh: boolean) {
+  const titleBar = title === null ? 'none' : 'standard'
+  return { route, title, titleBar, pullDownRefresh, screen } satisfies RouteOptions
 }
+
+/** A screen of its own. */
+function own(route: string, title: string | null, pullDownRefresh = false): RouteOptions {
+  return entry(route, title, { kind: 'screen' }, pullDownRefresh)
+}
+
+/** A web tool showing a service page at `SERVICE_PAGE_ROOT` + `page`. */
+function servicePage(
+  route: string,
+  title: string,
+  page: string,
+  options: { identity: boolean; back?: 'home'; showsMessages?: true },
+): RouteOptions {
+  const source = { kind: 'service', path: SERVICE_PAGE_ROOT + page, identity: options.identity } as const
+  const screen: WebToolScreen = { kind: 'webTool', source, back: options.back ?? 'default' }
+  if (options.showsMessages) screen.showsMessages = true
+  return entry(route, title, screen, false)
+}
+
+function webTool(route: string, title: string, source: WebToolSource): RouteOptions {
+  return entry(route, title, { kind: 'webTool', source, back: 'default' }, false)
+}
+
+/** A category list; every one but the system notices refreshes on the pull-down gesture. */
+function categoryList(
+  route: string,
+  title: string,
+  list: Omit<CategoryListScreen, 'kind'>,
+  pullDownRefresh = true,
+): RouteOptions {
+  return entry(route, title, { kind: 'categoryList', ...list }, pullDownRefresh)
+}
+
+const ARTICLE_DETAIL = 'pages/2/detail'
+const withIdentity = { identity: true } as const
+const toHome = { identity: true, back: 'home' } as const
 
 /** Every route, in registry order; the first is the entry screen. */
 export const ROUTES: readonly RouteOptions[] = [
-  r('pages/1/index', null, true),
-  r('pages/1/banner', null),
-  r('pages/client/qy', '企业端'),
-  r('pages/client/zrr', '自然人端'),
-  r('pages/client/gsdl', '公司代理'),
-  r('pages/client/grdl', '个人代理'),
-  r('pages/client/letter', '致纳税人的一封信'),
-  r('pages/1/zhiye', '职业必备'),
-  r('pages/1/search', '搜索'),
-  r('pages/1/search2', '搜索详情'),
-  r('pages/1/notice', '系统公告'),
-  r('pages/1/calculate', '个税计算器'),
-  r('pages/1/graph', '个人所得税法导图'),
-  r('pages/1/zxfj', '图解专项附加'),
-  r('pages/1/chaxun', '个税查询'),
-  r('pages/1/zhuanjia', '专家在线'),
-  r('pages/1/analysis', '个税分析'),
-  r('pages/1/xiazai', '下载'),
-  r('pages/2/index', '个税筹划'),
-  r('pages/2/detail', '详情'),
-  r('pages/3/index', '服务市场'),
-  r('pages/4/index', '个人中心'),
-  r('pages/4/login', '登录'),
-  r('pages/4/protocol_serv', '用户服务协议'),
-  r('pages/4/bind_mobile', '绑定手机号'),
-  r('pages/4/base', '基本信息'),
-  r('pages/4/family', '家庭信息'),
-  r('pages/4/zxfj', '专项附加扣除'),
-  r('pages/4/shenbao', '收入明细'),
-  r('pages/4/about', '关于'),
-  r('pages/4/order', '我的订单'),
-  r('pages/4/protocol_protect', '隐私保护'),
-  r('pages/4/huisuan', '汇算测试'),
-  r('pages/4/update', '软件更新'),
-  r('pages/4/kefu', '联系客服'),
-  r('pages/law/index', '政策法规', true),
-  r('pages/news/index', '最新资讯', true),
-  r('pages/risk/index', '风险分析', true),
-  r('pages/study/index', '学习园地', true),
-  r('pages/1/chyj', '筹划依据', true),
-  r('pages/1/chal', '筹划案例', true),
-  r('pages/hangye/index', '行业个税', true),
-  r('pages/hangye/detail', '详情'),
-  r('pages/study/play', '视频播放', true),
+  own('pages/1/index', null, true),
+  own('pages/1/banner', null),
+  servicePage('pages/client/qy', '企业端', '10_client/qy.php', toHome),
+  servicePage('pages/client/zrr', '自然人端', '10_client/zrr.php', toHome),
+  servicePage('pages/client/gsdl', '公司代理', '10_client/gsdl.php', toHome),
+  servicePage('pages/client/grdl', '个人代理', '10_client/grdl.php', toHome),
+  servicePage('pages/client/letter', '致纳税人的一封信', '10_client/letter.php', {
+    identity: false,
+    back: 'home',
+  }),
+  own('pages/1/zhiye', '职业必备'),
+  own('pages/1/search', '搜索'),
+  own('pages/1/search2', '搜索详情'),
+  categoryList(
+    'pages/1/notice',
+    '系统公告',
+    { type: 'notice', target: ARTICLE_DETAIL, initialLoadingType: 2 },
+    false,
+  ),
+  servicePage('pages/1/calculate', '个税计算器', '2_calculation/ztest.php', withIdentity),
+  servicePage('pages/1/graph', '个人所得税法导图', 'graph/index.php', { identity: false }),
+  servicePage('pages/1/zxfj', '图解专项附加', 'zxfj/index.php', { identity: false }),
+  servicePage('pages/1/chaxun', '个税查询', 'its/index.php', toHome),
+  servicePage('pages/1/zhuanjia', '专家在线', '9_zhuanjia/index.php', toHome),
+  servicePage('pages/1/analysis', '个税分析', 'its/analysis.php', toHome),
+  own('pages/1/xiazai', '下载'),
+  servicePage('pages/2/index', '个税筹划', 'chouhua/index.php', withIdentity),
+  own(ARTICLE_DETAIL, '详情'),
+  servicePage('pages/3/index', '服务市场', 'service/index.php', { identity: true, showsMessages: true }),
+  own('pages/4/index', '个人中心'),
+  own('pages/4/login', '登录'),
+  webTool('pages/4/protocol_serv', '用户服务协议', { kind: 'document', file: 'protocolServ' }),
+  servicePage('pages/4/bind_mobile', '绑定手机号', 'bind/bind_mobile.php', withIdentity),
+  servicePage('pages/4/base', '基本信息', '3_personal/base.php', withIdentity),
+  servicePage('pages/4/family', '家庭信息', '3_personal/family.php', withIdentity),
+  servicePage('pages/4/zxfj', '专项附加扣除', '5_zxfj/index.php', withIdentity),
+  servicePage('pages/4/shenbao', '收入明细', '4_shenbao/index.php', withIdentity),
+  own('pages/4/about', '关于'),
+  servicePage('pages/4/order', '我的订单', '6_order/index.php', withIdentity),
+  webTool('pages/4/protocol_protect', '隐私保护', { kind: 'document', file: 'protocolPrivacy' }),
+  servicePage('pages/4/huisuan', '汇算测试', '7_huisuan/index.php', withIdentity),
+  own('pages/4/update', '软件更新'),
+  webTool('pages/4/kefu', '联系客服', { kind: 'chat' }),
+  categoryList('pages/law/index', '政策法规', { type: 'law', target: ARTICLE_DETAIL }),
+  categoryList('pages/news/index', '最新资讯', { type: 'news', target: ARTICLE_DETAIL }),
+  categoryList('pages/risk/index', '风险分析', { type: 'risk', target: ARTICLE_DETAIL }),
+  categoryList('pages/study/index', '学习园地', { type: 'study', target: 'pages/study/play', video: true }),
+  categoryList('pages/1/chyj', '筹划依据', { type: 'chyj', target: ARTICLE_DETAIL }),
+  categoryList('pages/1/chal', '筹划案例', { type: 'chal', target: ARTICLE_DETAIL }),
+  own('pages/hangye/index', '行业个税', true),
+  own('pages/hangye/detail', '详情'),
+  own('pages/study/play', '视频播放', true),
 ]
 
 export const ENTRY_ROUTE = ROUTES[0].route
@@ -93,4 +193,22 @@ export function routeOptions(route: string): RouteOptions | undefined {
 
 export function isTabRoute(route: string): boolean {
   return TABS.some((t) => t.route === route)
+}
+
+/** A service page a web tool screen shows: its path below `$host`, title and whether it gets the identity. */
+export interface ServicePageEntry {
+  path: string
+  title: string
+  identity: boolean
+}
+
+/** Every service page that a web tool screen opens, in table order. */
+export function servicePages(): ServicePageEntry[] {
+  const pages: ServicePageEntry[] = []
+  for (const { screen, title } of ROUTES) {
+    if (screen.kind === 'webTool' && screen.source.kind === 'service' && title !== null) {
+      pages.push({ path: screen.source.path, title, identity: screen.source.identity })
+    }
+  }
+  return pages
 }

@@ -1,19 +1,9 @@
 import { definePage } from '../common/page-context'
-import { routeOptions } from '../common/routes'
-import type { LoadingType } from './paged-list'
+import { routeOptions, type CategoryListScreen } from '../common/routes'
 import { createArticleList } from './article-list'
 
-/** What sets one category screen apart from the others. */
-export interface CategoryListConfig {
-  /** The category code sent as `type`. */
-  type: string
-  /** The route a tap opens. */
-  target: string
-  /** Lessons: records keep `video`, the summary passes it on, rows show the time glyph. */
-  video?: boolean
-  /** The footer state before the first answer (system notices: 2). */
-  initialLoadingType?: LoadingType
-}
+/** What sets one category screen apart from the others: its route table entry. */
+export type CategoryListConfig = Omit<CategoryListScreen, 'kind'>
 
 /**
  * A category screen: policies, news, risk analysis, lessons, planning basis, planning cases and system

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext, type PageFactory } from '../common/page-context'
-import { isTabRoute, routeOptions } from '../common/routes'
+import { ROUTES, isTabRoute, routeOptions, type WebToolScreen, type WebToolSource } from '../common/routes'
 import type { UserInfo } from '../common/store'
 import type { PageObject } from '../runtime/page'
 import { parseUrl } from '../runtime/query'
@@ -10,57 +10,19 @@ import { hostOrigin } from '../platform/shared/frame-message'
 
 export { acceptsBridgeEvent, hostOrigin } from '../platform/shared/frame-message'
 
-/** What a web tool screen shows: a service page, the outside chat page or a packaged document. */
-export type WebToolSource =
-  | { kind: 'service'; path: string; identity: boolean }
-  | { kind: 'chat' }
-  | { kind: 'document'; file: 'protocolServ' | 'protocolPrivacy' }
-
-export interface WebToolMember {
+/** A web tool screen's entry of the route table, with its route. */
+export interface WebToolMember extends Omit<WebToolScreen, 'kind'> {
   route: string
-  source: WebToolSource
-  /** "home": the back key ends on the home tab; "default": the usual pop. */
-  back: 'home' | 'default'
-  /** Messages its page posts are shown as dialogs (the service market). */
-  showsMessages?: boolean
 }
 
 const HOME_TAB = 'pages/1/index'
 
-function service(route: string, path: string, identity: boolean, back: 'home' | 'default' = 'default') {
-  return { route, source: { kind: 'service', path: `vondrel2/app/${path}`, identity }, back } as const
-}
-
-/** Every web tool screen. Titles are the routes' window titles. */
-export const WEB_TOOL_MEMBERS: readonly WebToolMember[] = [
-  service('pages/client/qy', '10_client/qy.php', true, 'home'),
-  service('pages/client/zrr', '10_client/zrr.php', true, 'home'),
-  service('pages/client/gsdl', '10_client/gsdl.php', true, 'home'),
-  service('pages/client/grdl', '10_client/grdl.php', true, 'home'),
-  service('pages/client/letter', '10_client/letter.php', false, 'home'),
-  service('pages/1/calculate', '2_calculation/ztest.php', true),
-  service('pages/1/graph', 'graph/index.php', false),
-  service('pages/1/zxfj', 'zxfj/index.php', false),
-  service('pages/1/chaxun', 'its/index.php', true, 'home'),
-  service('pages/1/zhuanjia', '9_zhuanjia/index.php', true, 'home'),
-  service('pages/1/analysis', 'its/analysis.php', true, 'home'),
-  service('pages/2/index', 'chouhua/index.php', true),
-  { ...service('pages/3/index', 'service/index.php', true), showsMessages: true },
-  service('pages/4/bind_mobile', 'bind/bind_mobile.php', true),
-  service('pages/4/base', '3_personal/base.php', true),
-  service('pages/4/family', '3_personal/family.php', true),
-  service('pages/4/zxfj', '5_zxfj/index.php', true),
-  service('pages/4/shenbao', '4_shenbao/index.php', true),
-  service('pages/4/order', '6_order/index.php', true),
-  service('pages/4/huisuan', '7_huisuan/index.php', true),
-  { route: 'pages/4/kefu', source: { kind: 'chat' }, back: 'default' },
-  { route: 'pages/4/protocol_serv', source: { kind: 'document', file: 'protocolServ' }, back: 'default' },
-  {
-    route: 'pages/4/protocol_protect',
-    source: { kind: 'document', file: 'protocolPrivacy' },
-    back: 'default',
-  },
-]
+/** Every web tool screen, in table order. Titles are the routes' window titles. */
+export const WEB_TOOL_MEMBERS: readonly WebToolMember[] = ROUTES.flatMap(({ route, screen }) => {
+  if (screen.kind !== 'webTool') return []
+  const { kind: _kind, ...member } = screen
+  return [{ route, ...member }]
+})
 
 const byRoute = new Map(WEB_TOOL_MEMBERS.map((m) => [m.route, m]))
 

@@ -1,15 +1,32 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import { routeOptions } from '../common/routes'
 import Placeholder from '../components/shell/PlaceholderScreen.vue'
+import { routeFile } from './registry'
 
-/** The view of a route is `src/pages/<section>/<name>.vue`, loaded when the screen first opens. */
-const loaders = import.meta.glob<{ default: Component }>('./**/*.vue')
+type ViewLoader = () => Promise<{ default: Component }>
+
+/** A screen's own view is `src/pages/<section>/<name>.vue`; each loads when its screen first opens. */
+const ownViews = import.meta.glob<{ default: Component }>('./**/*.vue')
+
+/** The one view of every screen of a standard kind. */
+const KIND_VIEWS: Record<'webTool' | 'categoryList', ViewLoader> = {
+  webTool: () => import('../components/WebToolView.vue'),
+  categoryList: () => import('../components/CategoryList.vue'),
+}
+
+function viewLoader(route: string): ViewLoader | undefined {
+  const screen = routeOptions(route)?.screen
+  if (screen && screen.kind !== 'screen') return KIND_VIEWS[screen.kind]
+  return ownViews[routeFile(route, '.vue')]
+}
 
 const cache = new Map<string, Component>()
 
+/** The view of a route; a route without one shows a placeholder with its title. */
 export function viewFor(route: string): Component {
   let view = cache.get(route)
   if (!view) {
-    const load = loaders[`./${route.replace(/^pages\//, '')}.vue`]
+    const load = viewLoader(route)
     view = load ? defineAsyncComponent(load) : Placeholder
     cache.set(route, view)
   }
@@ -18,6 +35,5 @@ export function viewFor(route: string): Component {
 
 /** Starts loading a route's view ahead of its first open (the entry screen, say). */
 export function preloadView(route: string): Promise<unknown> {
-  const load = loaders[`./${route.replace(/^pages\//, '')}.vue`]
-  return load ? load() : Promise.resolve()
+  return viewLoader(route)?.() ?? Promise.resolve()
 }

@@ -5,10 +5,14 @@ import { isTabRoute, routeOptions, TABS } from '../common/routes'
 import { expectConsole } from '../testing/setup'
 
 /** A navigator over the real route table whose screens log every handler call. */
-function setup(overrides: Record<string, (nav: Navigator) => Partial<PageObject>> = {}) {
+function setup(
+  overrides: Record<string, (nav: Navigator) => Partial<PageObject>> = {},
+  prepare?: (route: string) => Promise<void> | undefined,
+) {
   const log: string[] = []
   let exits = 0
   const nav: Navigator = createNavigator({
+    prepare,
     routeOptions,
     isTabRoute,
     tabs: TABS.map((t) => t.route),
@@ -276,5 +280,92 @@ describe('navigator', () => {
     nav.push('pages/1/notice')
     expect(expectConsole('error')).toHaveLength(1)
     expect(routes()).toEqual(['pages/1/index', 'pages/1/notice'])
+  })
+})
+
+/** Screen code that arrives when the test says so; the entry tab's is there from the start. */
+function lazyCode() {
+  const there = new Set(['pages/1/index'])
+  const pending = new Map<string, { promise: Promise<void>; arrive(): void; fail(): void }>()
+  function prepare(route: string): Promise<void> | undefined {
+    if (there.has(route)) return undefined
+    let load = pending.get(route)
+    if (!load) {
+      let arrive!: () => void
+      let fail!: () => void
+      const promise = new Promise<void>((resolve, reject) => {
+        arrive = resolve
+        fail = () => reject(new Error('offline'))
+      })
+      void promise.then(
+        () => there.add(route),
+        () => pending.delete(route),
+      )
+      load = { promise, arrive, fail }
+      pending.set(route, load)
+    }
+    return load.promise
+  }
+  const settle = async (route: string, how: 'arrive' | 'fail') => {
+    pending.get(route)![how]()
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  }
+  return { prepare, settle }
+}
+
+describe('navigator with screen code that loads on demand', () => {
+  it('opens a screen when its code arrives, and runs the moves asked for meanwhile after it, in order', async () => {
+    const code = lazyCode()
+    const { nav, log, routes } = setup({}, code.prepare)
+    nav.launch('pages/1/index')
+    expect(nav.push('pages/1/notice')).toBe(true)
+    expect(nav.push('pages/1/search')).toBe(true)
+    nav.pop()
+    expect(routes()).toEqual(['pages/1/index'])
+    await code.settle('pages/1/search', 'arrive')
+    expect(routes()).toEqual(['pages/1/index'])
+    await code.settle('pages/1/notice', 'arrive')
+    expect(log).toEqual([
+      '1/index:load',
+      '1/index:show',
+      '1/index:ready',
+      '1/index:hide',
+      '1/notice:load',
+      '1/notice:show',
+      '1/notice:ready',
+      '1/notice:hide',
+      '1/search:load',
+      '1/search:show',
+      '1/search:ready',
+      '1/search:unload',
+      '1/notice:show',
+    ])
+    expect(routes()).toEqual(['pages/1/index', 'pages/1/notice'])
+  })
+
+  it('drops a move whose screen code does not arrive, goes on with the next and tries the code again later', async () => {
+    const code = lazyCode()
+    const { nav, routes } = setup({}, code.prepare)
+    nav.launch('pages/1/index')
+    nav.push('pages/1/notice')
+    nav.switchTab('pages/1/index')
+    await code.settle('pages/1/notice', 'fail')
+    expect(expectConsole('error')).toHaveLength(1)
+    expect(routes()).toEqual(['pages/1/index'])
+    nav.push('pages/1/notice')
+    await code.settle('pages/1/notice', 'arrive')
+    expect(routes()).toEqual(['pages/1/index', 'pages/1/notice'])
+  })
+
+  it('runs a move that a handler asks for before the moves that were already waiting', async () => {
+    const code = lazyCode()
+    const { nav, routes } = setup({ 'pages/1/notice': (n) => ({ onLoad: () => void n.pop() }) }, code.prepare)
+    nav.launch('pages/1/index')
+    nav.push('pages/1/notice')
+    nav.push('pages/1/search')
+    await code.settle('pages/1/notice', 'arrive')
+    await code.settle('pages/1/search', 'arrive')
+    // The pop asked for by the notice screen's load closes it before the search screen opens.
+    expect(routes()).toEqual(['pages/1/index', 'pages/1/search'])
   })
 })

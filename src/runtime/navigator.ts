@@ -8,7 +8,12 @@ export interface NavigatorOptions {
   routeOptions(route: string): RouteOptions | undefined
   isTabRoute(route: string): boolean
   tabs: readonly string[]
-  /** Creates the page object of a route for a new screen. */
+  /**
+   * Starts fetching the code of a route's screen; undefined when it is there. A move that opens a screen
+   * whose code is still on its way waits for it, and the moves asked for after it wait behind it.
+   */
+  prepare?(route: string): Promise<void> | undefined
+  /** Creates the page object of a route for a new screen (its code is there). */
   createPage(route: string, window: PageWindow, instanceId: number): PageObject
   /** Leaves the app (back key on a tab screen). */
   exit(): void
@@ -149,22 +154,99 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     open(instance)
   }
 
+  /** A navigation move and the routes whose screens it may open. */
+  interface Move {
+    routes: readonly string[]
+    run(): void
+  }
+
+  // Moves wait here, in the order they were asked for, while the head one waits for screen code. With
+  // every screen's code there (the headless tests load it all ahead) nothing ever waits, and each move
+  // runs inside the call that asked for it, as a move asked for by a handler does.
+  const waiting: Move[] = []
+  let depth = 0
+  /** Where a move asked for by the running move goes: before the moves that were already waiting. */
+  let nestedAt = 0
+  let blocked = false
+
+  function loadsFor(routes: readonly string[]): Promise<void>[] {
+    const loads: Promise<void>[] = []
+    for (const route of routes) {
+      const load = options.prepare?.(route)
+      if (load) loads.push(load)
+    }
+    return loads
+  }
+
+  function perform(move: Move) {
+    if (depth++ === 0) nestedAt = 0
+    try {
+      move.run()
+    } finally {
+      depth--
+    }
+  }
+
+  function drain() {
+    while (waiting.length && !blocked && depth === 0) {
+      const head = waiting[0]
+      const loads = loadsFor(head.routes)
+      if (loads.length) {
+        blocked = true
+        void Promise.all(loads).then(
+          () => {
+            blocked = false
+            drain()
+          },
+          (error: unknown) => {
+            // The screen cannot open (its code did not arrive): this move is dropped, the next ones go on.
+            console.error(`[nav] the screen of ${head.routes.join(', ')} could not be loaded`, error)
+            blocked = false
+            if (waiting[0] === head) waiting.shift()
+            drain()
+          },
+        )
+        return
+      }
+      waiting.shift()
+      perform(head)
+    }
+  }
+
+  function schedule(routes: readonly string[], run: () => void) {
+    const move = { routes, run }
+    // The code is asked for at once, even for a move that waits behind another.
+    const ready = loadsFor(routes).length === 0
+    if ((depth > 0 || waiting.length === 0) && ready) {
+      perform(move)
+    } else if (depth > 0) {
+      waiting.splice(nestedAt++, 0, move)
+    } else {
+      waiting.push(move)
+    }
+    if (depth === 0) drain()
+  }
+
   const nav: Navigator = {
     state,
     top,
     launch(entry, deepLink) {
       const target = deepLink ? resolve(deepLink) : null
-      if (target && options.isTabRoute(target.route)) {
-        showTab(target.route)
-      } else if (target) {
-        // The linked screen is what the user asked for: the entry tab loads beneath it and is first shown
-        // (its show handler runs) when the user comes back to it.
-        showTab(entry, false)
-        pushResolved(target, false)
-      } else {
-        showTab(entry)
-      }
-      notify()
+      const linkedTab = target !== null && options.isTabRoute(target.route)
+      const routes = linkedTab ? [target.route] : target ? [entry, target.route] : [entry]
+      schedule(routes, () => {
+        if (target && linkedTab) {
+          showTab(target.route)
+        } else if (target) {
+          // The linked screen is what the user asked for: the entry tab loads beneath it and is first shown
+          // (its show handler runs) when the user comes back to it.
+          showTab(entry, false)
+          pushResolved(target, false)
+        } else {
+          showTab(entry)
+        }
+        notify()
+      })
     },
     push(url) {
       const target = resolve(url)
@@ -173,32 +255,38 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         console.warn(`[nav] a tab route is not pushed: ${target.route}`)
         return false
       }
-      pushResolved(target)
-      notify()
+      schedule([target.route], () => {
+        pushResolved(target)
+        notify()
+      })
       return true
     },
     pop(count = 1) {
       // A count that is not a number closes one screen, as the default does; one beyond the stack closes it all.
       const wanted = typeof count === 'number' && !Number.isNaN(count) ? Math.max(1, Math.floor(count)) : 1
-      const n = Math.min(wanted, state.stack.length)
-      if (n === 0) return
-      for (let i = 0; i < n; i++) close(state.stack.pop()!)
-      const revealed = top()
-      if (revealed) callHook(revealed.page, 'onShow')
-      notify()
+      schedule([], () => {
+        const n = Math.min(wanted, state.stack.length)
+        if (n === 0) return
+        for (let i = 0; i < n; i++) close(state.stack.pop()!)
+        const revealed = top()
+        if (revealed) callHook(revealed.page, 'onShow')
+        notify()
+      })
     },
     replaceAll(url) {
       const target = resolve(url)
       if (!target) return false
-      closeStack()
-      for (const route of Object.keys(state.tabs)) {
-        close(state.tabs[route])
-        delete state.tabs[route]
-      }
-      state.currentTab = ''
-      if (options.isTabRoute(target.route)) showTab(target.route)
-      else pushResolved(target)
-      notify()
+      schedule([target.route], () => {
+        closeStack()
+        for (const route of Object.keys(state.tabs)) {
+          close(state.tabs[route])
+          delete state.tabs[route]
+        }
+        state.currentTab = ''
+        if (options.isTabRoute(target.route)) showTab(target.route)
+        else pushResolved(target)
+        notify()
+      })
       return true
     },
     switchTab(route) {
@@ -206,30 +294,34 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         console.warn(`[nav] not a tab route: ${route}`)
         return false
       }
-      const visible = top()
-      closeStack()
-      const wasShowingTab = visible !== undefined && visible === state.tabs[visible.route]
-      if (wasShowingTab && state.currentTab === route) {
+      schedule([route], () => {
+        const visible = top()
+        closeStack()
+        const wasShowingTab = visible !== undefined && visible === state.tabs[visible.route]
+        if (wasShowingTab && state.currentTab === route) {
+          notify()
+          return
+        }
+        if (wasShowingTab) callHook(visible.page, 'onHide')
+        showTab(route)
         notify()
-        return true
-      }
-      if (wasShowingTab) callHook(visible.page, 'onHide')
-      showTab(route)
-      notify()
+      })
       return true
     },
     back() {
       // A dialog sits above every screen: back closes it, as its cancel would, and nothing else.
       if (nav.closeDialog()) return
-      const current = top()
-      if (!current) return
-      if (callHook(current.page, 'onBackPress') === true) return
-      // The override may already have closed this screen (a switch to a tab); then the usual move is spent.
-      if (!current.alive || top() !== current) return
-      // With no tab beneath (a whole-stack replace onto a screen that is not a tab), the last screen leaves
-      // the app, like a tab screen does, rather than leaving nothing in view.
-      if (state.stack.length > 1 || (state.stack.length === 1 && state.tabs[state.currentTab])) nav.pop(1)
-      else options.exit()
+      schedule([], () => {
+        const current = top()
+        if (!current) return
+        if (callHook(current.page, 'onBackPress') === true) return
+        // The override may already have closed this screen (a switch to a tab); then the usual move is spent.
+        if (!current.alive || top() !== current) return
+        // With no tab beneath (a whole-stack replace onto a screen that is not a tab), the last screen leaves
+        // the app, like a tab screen does, rather than leaving nothing in view.
+        if (state.stack.length > 1 || (state.stack.length === 1 && state.tabs[state.currentTab])) nav.pop(1)
+        else options.exit()
+      })
     },
     closeDialog() {
       return options.closeDialog?.() === true

@@ -2,6 +2,10 @@ import { createApplication, type Application } from '../common/application'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { settings, type AppSettings } from '../common/settings'
 import type { PageInstance, PageObject } from '../runtime/page'
+import { pageModules, preloadAllPages } from '../pages/registry'
+
+// Screens open synchronously in the tests, as the app's moves run once their code is there: it all is.
+await preloadAllPages()
 
 /** The whole app, headless, on the fake platform. */
 export interface Harness extends Application {
@@ -39,6 +43,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   for (const [key, value] of Object.entries(options.storage ?? {}))
     platform.stored.set(key, JSON.stringify(value))
   const application = createApplication(platform, {
+    pages: pageModules,
     settings: options.settings ? { ...settings, ...options.settings } : undefined,
   })
   const harness: Harness = {

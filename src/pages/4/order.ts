@@ -1,3 +1,0 @@
-import { webToolPage } from '../../content/web-tool'
-
-export default webToolPage('pages/4/order')
