@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './test-fixture'
+import { pagesWithoutScreen } from './pages'
 
 // The app's web tool screens, by the path after the service root and the title each page carries.
 const TOOL_PAGES: [string, string][] = [
@@ -43,6 +44,10 @@ describe('service web pages', () => {
     const html = await res.text()
     expect(html).toContain(`<title>${title}</title>`)
     expect(html).toContain('name="viewport"')
+  })
+
+  it('holds content only for pages that a web tool screen of the app opens', () => {
+    expect(pagesWithoutScreen()).toEqual([])
   })
 
   it('lets only the scripts and styles that carry the answer’s own nonce run', async () => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { escapeHtml } from '../src/platform/shared/escape-html'
+import { SERVICE_PAGE_ROOT, servicePages } from '../src/common/routes'
 
 /** A finished answer for one of the service's web pages. */
 export interface PageAnswer {
@@ -22,12 +23,17 @@ interface PageInput {
   origin: string
 }
 
-interface PageDef {
+/** What the stand-in shows on one of the pages: its content and the script it runs. */
+interface PageBody {
+  body(input: PageInput): string
+  script?(input: PageInput): string
+}
+
+/** A web tool's page: title and identity from the app's route table, the content from here. */
+interface PageDef extends PageBody {
   title: string
   /** The app appends "?mobile=…&openid=…" to these pages. */
   identity: boolean
-  body(input: PageInput): string
-  script?(input: PageInput): string
 }
 
 const STYLE = `
@@ -100,10 +106,8 @@ function paragraphs(texts: string[]): string {
 }
 
 /** Each page's lead line, shown under the title. */
-function textPage(title: string, identity: boolean, blocks: [string, string[]][], lead = ''): PageDef {
+function textPage(blocks: [string, string[]][], lead = ''): PageBody {
   return {
-    title,
-    identity,
     body: () =>
       (lead ? paragraphs([lead]) : '') + blocks.map(([h, items]) => section(h, list(items))).join(''),
   }
@@ -166,29 +170,28 @@ document.querySelectorAll('[data-buy]').forEach(function (el) {
 /** Image that the analysis page offers to save: a report picture on the service itself. */
 const REPORT_IMAGE_PATH = '/vondrel2/mapi2/uploads/cover/c01.png'
 
-const PAGES: Record<string, PageDef> = {
-  '10_client/qy.php': textPage('企业端', true, [
+/** The content of each service page, by its path below the pages' root. */
+const PAGE_BODIES: Record<string, PageBody> = {
+  '10_client/qy.php': textPage([
     ['企业服务', ['员工个税代扣代缴申报辅导', '全员全额扣缴明细核对', '年终奖与股权激励计税方案']],
     ['常用功能', ['扣缴义务人申报日历', '专项附加扣除信息采集提醒', '企业个税风险体检']],
   ]),
-  '10_client/zrr.php': textPage('自然人端', true, [
+  '10_client/zrr.php': textPage([
     ['我的个税', ['查看收入纳税明细', '填报专项附加扣除', '年度汇算申报指引（每年3月1日至6月30日）']],
     [
       '提示',
       ['综合所得基本减除费用为每年60000元（每月5000元）', '个人养老金缴费每年12000元以内可以税前扣除'],
     ],
   ]),
-  '10_client/gsdl.php': textPage('公司代理', true, [
+  '10_client/gsdl.php': textPage([
     ['代理业务', ['受托代办企业扣缴申报', '代理企业员工年度汇算集中办理', '税务风险排查与整改建议']],
     ['办理须知', ['签订委托代理协议', '核对扣缴义务人信息与员工名册', '按月核对申报结果']],
   ]),
-  '10_client/grdl.php': textPage('个人代理', true, [
+  '10_client/grdl.php': textPage([
     ['代理业务', ['代办个人年度汇算', '经营所得申报代理', '多处收入合并申报辅导']],
     ['办理须知', ['提供身份信息与收入资料', '确认专项附加扣除信息真实准确', '申报结果由本人确认']],
   ]),
   '10_client/letter.php': {
-    title: '致纳税人的一封信',
-    identity: false,
     body: () =>
       section(
         '尊敬的纳税人：',
@@ -201,8 +204,6 @@ const PAGES: Record<string, PageDef> = {
       ),
   },
   '2_calculation/ztest.php': {
-    title: '个税计算器',
-    identity: true,
     body: () =>
       section(
         '工资薪金月度预扣预缴',
@@ -225,7 +226,7 @@ const PAGES: Record<string, PageDef> = {
         ),
       ),
   },
-  'graph/index.php': textPage('个人所得税法导图', false, [
+  'graph/index.php': textPage([
     [
       '征税范围',
       [
@@ -240,7 +241,7 @@ const PAGES: Record<string, PageDef> = {
     ],
     ['扣除', ['基本减除费用每年60000元', '专项扣除：社保与住房公积金', '专项附加扣除与依法确定的其他扣除']],
   ]),
-  'zxfj/index.php': textPage('图解专项附加', false, [
+  'zxfj/index.php': textPage([
     [
       '七项专项附加扣除',
       [
@@ -255,8 +256,6 @@ const PAGES: Record<string, PageDef> = {
     ],
   ]),
   'its/index.php': {
-    title: '个税查询',
-    identity: true,
     body: () =>
       section(
         '查询项目',
@@ -268,13 +267,11 @@ const PAGES: Record<string, PageDef> = {
       ),
     script: () => BRIDGE_SCRIPT,
   },
-  '9_zhuanjia/index.php': textPage('专家在线', true, [
+  '9_zhuanjia/index.php': textPage([
     ['专家团队', ['注册税务师', '注册会计师', '执业律师（税务方向）']],
     ['咨询方式', ['图文咨询：工作日2小时内回复', '电话咨询：预约后30分钟专场', '企业专项咨询：按需定制']],
   ]),
   'its/analysis.php': {
-    title: '个税分析',
-    identity: true,
     body: ({ origin }) =>
       section(
         '您的专属个税报告',
@@ -284,7 +281,7 @@ ${paragraphs(['本报告依据您已填报的收入与扣除信息估算，仅�
       ) + section('分析要点', list(['已享受的专项附加扣除', '年终奖计税方式比较', '年度汇算预计结果'])),
     script: () => BRIDGE_SCRIPT,
   },
-  'chouhua/index.php': textPage('个税筹划', true, [
+  'chouhua/index.php': textPage([
     [
       '筹划方向',
       [
@@ -296,8 +293,6 @@ ${paragraphs(['本报告依据您已填报的收入与扣除信息估算，仅�
     ['提示', ['税务筹划应在法律允许的范围内进行', '复杂事项建议咨询专业人士']],
   ]),
   'service/index.php': {
-    title: '服务市场',
-    identity: true,
     body: () =>
       section(
         '热门服务',
@@ -315,8 +310,6 @@ ${paragraphs(['本报告依据您已填报的收入与扣除信息估算，仅�
     script: () => BRIDGE_SCRIPT,
   },
   'bind/bind_mobile.php': {
-    title: '绑定手机号',
-    identity: true,
     body: () =>
       section(
         '绑定手机号',
@@ -329,29 +322,27 @@ document.getElementById('bind').addEventListener('click', function () {
   document.getElementById('bind-result').textContent = ok ? '已提交绑定申请' : '手机号码格式不正确';
 });`,
   },
-  '3_personal/base.php': textPage('基本信息', true, [
+  '3_personal/base.php': textPage([
     ['基本信息', ['姓名、证件类型与证件号码', '任职受雇单位', '联系电话与电子邮箱']],
   ]),
-  '3_personal/family.php': textPage('家庭信息', true, [
+  '3_personal/family.php': textPage([
     ['家庭成员', ['配偶信息', '子女信息（子女教育、婴幼儿照护扣除使用）', '被赡养人信息']],
   ]),
-  '5_zxfj/index.php': textPage('专项附加扣除', true, [
+  '5_zxfj/index.php': textPage([
     [
       '我的填报',
       ['子女教育', '3岁以下婴幼儿照护', '继续教育', '大病医疗', '住房贷款利息', '住房租金', '赡养老人'],
     ],
     ['提示', ['住房贷款利息与住房租金不能同时享受', '信息变化时请及时更新']],
   ]),
-  '4_shenbao/index.php': textPage('收入明细', true, [
+  '4_shenbao/index.php': textPage([
     ['收入类别', ['工资薪金', '劳务报酬', '稿酬（收入额按70%计算）', '特许权使用费']],
     ['提示', ['如发现不属于本人的收入，可以在个人所得税App中提出申诉']],
   ]),
   '6_order/index.php': {
-    title: '我的订单',
-    identity: true,
     body: () => section('订单', paragraphs(['暂无订单。您在服务市场购买的服务会显示在这里。'])),
   },
-  '7_huisuan/index.php': textPage('汇算测试', true, [
+  '7_huisuan/index.php': textPage([
     [
       '汇算测试',
       [
@@ -369,6 +360,24 @@ document.getElementById('bind').addEventListener('click', function () {
       ],
     ],
   ]),
+}
+
+/** A page the app lists that has no content of its own here yet: its title and a line saying what it is. */
+function standInBody(title: string): PageBody {
+  return { body: () => section(title, paragraphs(['本页面由内容服务提供。'])) }
+}
+
+/** Every page a web tool screen of the app opens, by its path below `$host`: the app's own list. */
+const PAGES = new Map<string, PageDef>(
+  servicePages().map(({ path, title, identity }) => [
+    path,
+    { title, identity, ...(PAGE_BODIES[path.slice(SERVICE_PAGE_ROOT.length)] ?? standInBody(title)) },
+  ]),
+)
+
+/** Paths below the pages' root that have content here but no web tool screen in the app (a stale entry). */
+export function pagesWithoutScreen(): string[] {
+  return Object.keys(PAGE_BODIES).filter((page) => !PAGES.has(SERVICE_PAGE_ROOT + page))
 }
 
 const CHAT_SCRIPT = `
@@ -486,10 +495,7 @@ export function servicePage(
   if (pathname === '/kefu/chat.html') return answer(chatPage(nonce), nonce)
   if (pathname === '/vondrel2/app/wx/authorize.html')
     return answer(authorizePage({ query, origin }, nonce), nonce)
-  if (!pathname.startsWith('/vondrel2/app/')) return undefined
-  const def = Object.hasOwn(PAGES, pathname.slice('/vondrel2/app/'.length))
-    ? PAGES[pathname.slice('/vondrel2/app/'.length)]
-    : undefined
+  const def = PAGES.get(pathname.slice(1))
   if (!def) return undefined
   const input = { query, origin }
   const content = (def.identity ? identityBlock(query) : '') + def.body(input)
