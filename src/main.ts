@@ -9,6 +9,7 @@ import { createFeedback } from './platform/shared/feedback'
 import { createWebPlatform } from './platform/web'
 import { bindWebLocation, deepLinkFrom } from './common/web-location'
 import { settings } from './common/settings'
+import { parseUrl } from './runtime/query'
 import { ENTRY_ROUTE } from './common/routes'
 import { pageModules } from './pages/registry'
 import { preloadView, viewFor } from './pages/views'
@@ -22,8 +23,12 @@ async function main() {
     : createWebPlatform({ feedback, version: settings.versionName })
 
   const application = createApplication(platform, { pages: pageModules, deferReady: true })
-  // The entry screen's code is fetched before the app mounts, so the splash closes on a complete home screen.
-  await Promise.all([pageModules.prepare(ENTRY_ROUTE), preloadView(ENTRY_ROUTE)])
+  // The screens the app opens with (the entry tab, and a deep-linked screen in the web build) are fetched
+  // before the app mounts: the splash closes on a complete screen, and the start opens them at once, so
+  // the browser's history is bound to the screen in view.
+  const deepLink = native ? undefined : deepLinkFrom(location.hash)
+  const first = [ENTRY_ROUTE, ...(deepLink ? [parseUrl(deepLink).route] : [])]
+  await Promise.all(first.flatMap((route) => [pageModules.prepare(route), preloadView(route)]))
 
   const vue = createApp(AppShell, {
     feedback: state,
@@ -37,7 +42,7 @@ async function main() {
     native.bindNativeShell(application.nav)
     application.start()
   } else {
-    application.start(deepLinkFrom(location.hash))
+    application.start(deepLink)
     bindWebLocation(application.nav)
   }
 }
