@@ -156,6 +156,14 @@ export interface AppShell {
   exit(): void
   restart(): void
   lockPortrait(): Promise<void>
+  /**
+   * Full screen for the lesson player where the web view cannot show an element full screen itself: the
+   * shell turns the screen to landscape and resolves true, and the page fills the window. False where the
+   * page should ask the browser for full screen as usual.
+   */
+  enterFullScreen(): Promise<boolean>
+  /** Ends what `enterFullScreen` began: back to the portrait lock. */
+  exitFullScreen(): Promise<void>
   hideSplash(): void
   registerFont(family: string, url: string): Promise<void>
   openUrl(url: string): Promise<void>

@@ -81,6 +81,8 @@ export interface FakePlatform extends Platform {
     exit: number
     restart: number
     portrait: number
+    /** Full-screen changes the shell was asked for: true to enter, false to leave. */
+    fullScreen: boolean[]
     splashHidden: number
     fonts: string[]
     opened: string[]
@@ -119,7 +121,7 @@ export function createFakePlatform(host2 = ''): FakePlatform {
     installHangs: false,
     rolledBack: null,
     openUrlFails: false,
-    calls: { exit: 0, restart: 0, portrait: 0, splashHidden: 0, fonts: [], opened: [] },
+    calls: { exit: 0, restart: 0, portrait: 0, fullScreen: [], splashHidden: 0, fonts: [], opened: [] },
 
     http: {
       get(url, options) {
@@ -308,6 +310,14 @@ export function createFakePlatform(host2 = ''): FakePlatform {
       },
       async lockPortrait() {
         fake.calls.portrait++
+      },
+      // Like a browser: the page asks for element full screen itself.
+      async enterFullScreen() {
+        fake.calls.fullScreen.push(true)
+        return false
+      },
+      async exitFullScreen() {
+        fake.calls.fullScreen.push(false)
       },
       hideSplash() {
         fake.calls.splashHidden++

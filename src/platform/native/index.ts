@@ -46,7 +46,7 @@ export async function createNativePlatform(options: {
     // No well-kept WeChat plugin exists yet: the account service says it is unavailable, and sign-in by
     // WeChat fails the way a refused sign-in does.
     account: { login: accountUnavailable, getUserInfo: accountUnavailable },
-    shell: createNativeShell({ storageWritten: storage.written, bundleReady }),
+    shell: createNativeShell({ os, storageWritten: storage.written, bundleReady }),
   }
 }
 

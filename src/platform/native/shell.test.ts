@@ -15,7 +15,10 @@ const plugins = vi.hoisted(() => ({
     // Android 15 and later refuse colours under edge-to-edge.
     setBackgroundColor: vi.fn(async (_o: { color: string }) => Promise.reject(new Error('Not implemented'))),
     setStyle: vi.fn(async (_o: { style: string }) => undefined),
+    hide: vi.fn(async () => undefined),
+    show: vi.fn(async () => undefined),
   },
+  orientation: { lock: vi.fn(async (_o: { orientation: string }) => undefined) },
   liveUpdate: { reload: vi.fn(async () => undefined), ready: vi.fn(async () => ({})) },
   browser: { open: vi.fn(async (_o: { url: string }) => undefined) },
   launcher: { openUrl: vi.fn(async (_o: { url: string }) => ({ completed: true })) },
@@ -29,6 +32,7 @@ vi.mock('@capacitor/status-bar', async (original) => ({
 vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: plugins.liveUpdate }))
 vi.mock('@capacitor/browser', () => ({ Browser: plugins.browser }))
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: plugins.launcher }))
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: plugins.orientation }))
 
 const { bindShell, createNativeShell } = await import('./shell')
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -126,7 +130,11 @@ describe('native app shell', () => {
     const writes = new Promise<void>((resolve) => (written = resolve))
     const reload = vi.fn()
     vi.stubGlobal('location', { reload })
-    const shell = createNativeShell({ storageWritten: () => writes, bundleReady: async () => undefined })
+    const shell = createNativeShell({
+      os: 'ios',
+      storageWritten: () => writes,
+      bundleReady: async () => undefined,
+    })
 
     plugins.liveUpdate.reload.mockRejectedValueOnce(new Error('not available'))
     shell.restart()
@@ -144,6 +152,7 @@ describe('native app shell', () => {
     'opens only web addresses with the system, not %s',
     async (url) => {
       const shell = createNativeShell({
+        os: 'ios',
         storageWritten: async () => undefined,
         bundleReady: async () => undefined,
       })
@@ -155,6 +164,7 @@ describe('native app shell', () => {
 
   it('opens a store address through the system, and fails when the system has nothing to open it with', async () => {
     const shell = createNativeShell({
+      os: 'ios',
       storageWritten: async () => undefined,
       bundleReady: async () => undefined,
     })
@@ -166,5 +176,21 @@ describe('native app shell', () => {
 
     plugins.launcher.openUrl.mockResolvedValueOnce({ completed: false })
     await expect(shell.openUrl(store)).rejects.toThrow()
+  })
+
+  it('turns the screen to landscape for the player on Android and back to portrait after', async () => {
+    const shell = (os: string) =>
+      createNativeShell({ os, storageWritten: async () => undefined, bundleReady: async () => undefined })
+
+    expect(await shell('android').enterFullScreen()).toBe(true)
+    expect(plugins.orientation.lock.mock.calls).toEqual([[{ orientation: 'landscape' }]])
+    expect(plugins.statusBar.hide).toHaveBeenCalled()
+    await shell('android').exitFullScreen()
+    expect(plugins.orientation.lock).toHaveBeenLastCalledWith({ orientation: 'portrait' })
+    expect(plugins.statusBar.show).toHaveBeenCalled()
+
+    plugins.orientation.lock.mockClear()
+    expect(await shell('ios').enterFullScreen()).toBe(false)
+    expect(plugins.orientation.lock).not.toHaveBeenCalled()
   })
 })

@@ -15,12 +15,14 @@ const STATUS_BAR_COLOR = '#0bc99d'
 const STORE_ADDRESS = /^(itms-apps|itms-appss|market):\/\//i
 
 export interface NativeShellParts {
+  /** The operating system: "android" or "ios". */
+  os: string
   /** Resolves when every storage write so far has reached the device. */
   storageWritten(): Promise<void>
   bundleReady(): Promise<void>
 }
 
-export function createNativeShell({ storageWritten, bundleReady }: NativeShellParts): AppShell {
+export function createNativeShell({ os, storageWritten, bundleReady }: NativeShellParts): AppShell {
   // The page splash and font registration are the same as in a browser.
   const web = createWebShell()
   return {
@@ -34,6 +36,20 @@ export function createNativeShell({ storageWritten, bundleReady }: NativeShellPa
         .catch(() => location.reload())
     },
     async lockPortrait() {
+      await ScreenOrientation.lock({ orientation: 'portrait' })
+    },
+    async enterFullScreen() {
+      // Capacitor's Android web view ends an element's full screen as soon as it begins, so the page fills
+      // the window itself while the portrait lock gives way to landscape and the status bar hides. (iOS
+      // keeps full-screen video to the system's own player.)
+      if (os !== 'android') return false
+      await ScreenOrientation.lock({ orientation: 'landscape' })
+      quietly(() => StatusBar.hide())
+      return true
+    },
+    async exitFullScreen() {
+      if (os !== 'android') return
+      quietly(() => StatusBar.show())
       await ScreenOrientation.lock({ orientation: 'portrait' })
     },
     hideSplash() {
@@ -63,6 +79,17 @@ function quietly(call: () => Promise<unknown>) {
 }
 
 /**
+ * Gives the page the status bar's height (in CSS px, as the plugin reports it) as `--status-bar-height`,
+ * the fallback for web views that report a safe-area inset of 0 under an overlaid status bar. When the
+ * bar does not overlay the page, the page needs no room for it.
+ */
+export async function feedStatusBarHeight(root: HTMLElement): Promise<void> {
+  const { overlays, height, visible } = await StatusBar.getInfo()
+  const room = overlays && visible && Number.isFinite(height) && height > 0 ? height : 0
+  root.style.setProperty('--status-bar-height', `${room}px`)
+}
+
+/**
  * Wires the Android back button, the app going to the background and back, the status bar and, on iOS,
  * the edge-swipe back gesture. The Navigator decides what back means on each screen.
  */
@@ -73,9 +100,18 @@ export function bindShell(nav: Navigator, os: string): void {
 
   // The page draws under the status bar (title bars pad themselves with the safe-area inset) in the brand
   // green; the colour is set as well for systems that do not overlay.
-  quietly(() => StatusBar.setOverlaysWebView({ overlay: true }))
+  const overlaid = StatusBar.setOverlaysWebView({ overlay: true })
+  quietly(() => overlaid)
   quietly(() => StatusBar.setBackgroundColor({ color: STATUS_BAR_COLOR }))
   quietly(() => StatusBar.setStyle({ style: Style.Dark }))
+  if (typeof document !== 'undefined') {
+    const root = document.documentElement
+    // Once the page lies under the status bar, and again whenever the window changes (the bar's height
+    // differs when the screen turns).
+    const measure = () => quietly(() => feedStatusBarHeight(root))
+    void overlaid.then(measure, measure)
+    window.addEventListener('resize', measure)
+  }
 
   if (os === 'ios' && typeof document !== 'undefined') {
     // Like the back key, but never on a tab screen, where back would leave the app.

@@ -139,6 +139,9 @@ export function createWebShell(): AppShell {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
       await orientation.lock?.('portrait')
     },
+    // Browsers give an element full screen themselves, and turn the screen with it.
+    enterFullScreen: async () => false,
+    async exitFullScreen() {},
     hideSplash() {
       const splash = document.getElementById('splash')
       if (!splash) return
