@@ -2,6 +2,28 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+// Imports run one way, from the top layer down: a layer never imports from a layer above it. Runtime and
+// common are one layer. The platform adapters (web/, native/, fake/) are handed in by the composition
+// roots (src/main.ts, the test harness) and may use the layers below content; nothing else in the app
+// imports them, except a test that hands the fake platform to the layer it tests.
+const layers = [
+  ['./src/pages'],
+  ['./src/components'],
+  ['./src/content'],
+  ['./src/update'],
+  ['./src/common', './src/runtime'],
+  ['./src/service'],
+  ['./src/platform/types.ts', './src/platform/shared'],
+]
+const adapters = ['./src/platform/web', './src/platform/native', './src/platform/fake']
+const layerZones = layers.slice(1).map((target, i) => ({ target, from: layers.slice(0, i + 1).flat() }))
+const adapterZones = [
+  { target: adapters, from: layers.slice(0, 3).flat() },
+  ...layers.map((target) => ({ target, from: adapters })),
+]
 
 export default tseslint.config(
   {
@@ -32,6 +54,25 @@ export default tseslint.config(
       // Screens are addressed by their route ("index", "detail"), so one-word component names are normal here.
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // The import rules read the views a module imports: their script blocks are TypeScript too.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...adapterZones] }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     files: ['scripts/**/*.mjs', 'scripts/**/*.js', '.ci/**'],

@@ -11,6 +11,7 @@ import { bindWebLocation, deepLinkFrom } from './common/web-location'
 import { settings } from './common/settings'
 import { parseUrl } from './runtime/query'
 import { ENTRY_ROUTE } from './common/routes'
+import { createBackgroundUpdater } from './update/background'
 import { pageModules } from './pages/registry'
 import { preloadView, viewFor } from './pages/views'
 
@@ -22,7 +23,11 @@ async function main() {
     ? await native.createNativePlatform({ feedback, settings })
     : createWebPlatform({ feedback, version: settings.versionName })
 
-  const application = createApplication(platform, { pages: pageModules, deferReady: true })
+  const application = createApplication(platform, {
+    pages: pageModules,
+    backgroundUpdater: createBackgroundUpdater,
+    deferReady: true,
+  })
   // The screens the app opens with (the entry tab, and a deep-linked screen in the web build) are fetched
   // before the app mounts: the splash closes on a complete screen, and the start opens them at once, so
   // the browser's history is bound to the screen in view.

@@ -5,7 +5,7 @@ import { ENTRY_ROUTE, TABS, isTabRoute, routeOptions } from './routes'
 import { ElementRegistry, type PageContext, type PageModules } from './page-context'
 import { launch } from './launch'
 import type { AppSettings } from './settings'
-import { createBackgroundUpdater } from '../update/background'
+import type { BackgroundUpdater } from './updater'
 
 export interface Application {
   app: AppContext
@@ -18,6 +18,8 @@ export interface Application {
 export interface ApplicationOptions {
   /** The screens' page code (the composition root passes the registry of `src/pages/`). */
   pages: PageModules
+  /** The launch's background update (the update flow lives above this layer, so the root hands it in). */
+  backgroundUpdater(app: () => AppContext): BackgroundUpdater
   /** The renderer reports first renders (browser); headless, ready follows the first show. */
   deferReady?: boolean
   settings?: Readonly<AppSettings>
@@ -58,7 +60,7 @@ export function createApplication(platform: Platform, options: ApplicationOption
     platform,
     nav,
     settings: options.settings,
-    updater: createBackgroundUpdater(() => app),
+    updater: options.backgroundUpdater(() => app),
   })
   return {
     app,

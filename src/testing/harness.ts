@@ -2,6 +2,7 @@ import { createApplication, type Application } from '../common/application'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import { settings, type AppSettings } from '../common/settings'
 import type { PageInstance, PageObject } from '../runtime/page'
+import { createBackgroundUpdater } from '../update/background'
 import { pageModules, preloadAllPages } from '../pages/registry'
 
 // Screens open synchronously in the tests, as the app's moves run once their code is there: it all is.
@@ -44,6 +45,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     platform.stored.set(key, JSON.stringify(value))
   const application = createApplication(platform, {
     pages: pageModules,
+    backgroundUpdater: createBackgroundUpdater,
     settings: options.settings ? { ...settings, ...options.settings } : undefined,
   })
   const harness: Harness = {
