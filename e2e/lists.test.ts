@@ -105,3 +105,54 @@ describe('category lists', () => {
     await context.close()
   })
 })
+
+describe('a list whose request gets no answer', () => {
+  const LIST_REQUESTS = '**/vondrel2/mapi2/policy_get_2*.php*'
+
+  it('shows "网络连接失败" with "重新加载" in place of an empty list, and loads it on a tap', async () => {
+    const { page, context } = await openApp(browser)
+    await context.route(LIST_REQUESTS, (route) => route.abort('internetdisconnected'))
+    await page.evaluate(() => {
+      location.hash = '#/pages/law/index'
+    })
+    const screen = topScreen(page)
+    const failure = screen.locator('.list-failed')
+    await expect.poll(() => failure.textContent(), WAIT).toContain('网络连接失败')
+    expect(await screen.locator('.list-footer__spin').count()).toBe(0)
+    // Centred in the screen's body.
+    const [body, box] = await Promise.all([
+      screen.locator('.page-host__body').boundingBox(),
+      failure.boundingBox(),
+    ])
+    expect(Math.abs(box!.x + box!.width / 2 - (body!.x + body!.width / 2))).toBeLessThan(1)
+
+    await context.unroute(LIST_REQUESTS)
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => loaded(page), WAIT).toBeGreaterThan(0)
+    expect(await screen.locator('.list-failed').count()).toBe(0)
+    await context.close()
+  })
+
+  it('turns the footer into "加载失败，点击重试" after a failed next page, and a tap asks again', async () => {
+    const { page, context } = await openApp(browser, { route: 'pages/news/index' })
+    await expect.poll(() => loaded(page), WAIT).toBeGreaterThan(0)
+    const first = await loaded(page)
+    const asked: string[] = []
+    await context.route(LIST_REQUESTS, (route) => {
+      asked.push(new URL(route.request().url()).searchParams.get('minId') ?? '')
+      return route.abort('internetdisconnected')
+    })
+    await scrollToEnd(page)
+    await expect.poll(() => footerState(page), WAIT).toBe('failed')
+    const retry = topScreen(page).locator('.list-footer').getByRole('button', { name: '加载失败，点击重试' })
+    expect(await retry.count()).toBe(1)
+
+    await context.unroute(LIST_REQUESTS)
+    const answered = page.waitForResponse((r) => r.url().includes('policy_get_2.php'))
+    await retry.click()
+    const minId = new URL((await answered).url()).searchParams.get('minId')
+    expect(minId).toBe(asked[0])
+    await expect.poll(() => loaded(page), WAIT).toBeGreaterThan(first)
+    await context.close()
+  })
+})

@@ -31,6 +31,8 @@ export function categoryListPage(config: CategoryListConfig) {
       },
       onPullDownRefresh: refreshable ? list.onPullDownRefresh : undefined,
       onReachBottom: list.onReachBottom,
+      /** The footer's retry after a request that got no answer. */
+      retry: list.retry,
       getList: list.getList,
       setTime: list.setTime,
       goDetail: list.goDetail,

@@ -131,6 +131,65 @@ describe('paged list answers', () => {
     expect(list.data.loadingType).toBe(1)
   })
 
+  it('marks a request without an answer as failed, and any later answer clears the mark', async () => {
+    const { list, sent } = setup()
+    list.getList()
+    await sent[0].settle(ok(items(3)))
+    expect(list.data.loadFailed).toBe(false)
+    list.onReachBottom()
+    await sent[1].settle(failed)
+    expect(list.data.loadFailed).toBe(true)
+    list.onReachBottom()
+    expect(list.data).toMatchObject({ loadFailed: false, loadingType: 1 })
+    await sent[2].settle(ok([]))
+    expect(list.data).toMatchObject({ loadFailed: false, loadingType: 2 })
+  })
+
+  it.each<[string, () => Page]>([
+    ['another status', () => refused],
+    ['a 200 body that is not an array', () => notAList],
+  ])('does not count %s as a failed request', async (_case, answer) => {
+    const { list, sent } = setup()
+    list.getList()
+    await sent[0].settle(answer())
+    expect(list.data.loadFailed).toBe(false)
+  })
+
+  type Setup = ReturnType<typeof setup>
+  it.each<[string, (list: Setup['list'], sent: Sent[]) => Promise<void>, number[]]>([
+    ['the first page', async () => undefined, [2]],
+    [
+      'a later page',
+      async (list, sent) => {
+        await sent[0].settle(ok(items(3)))
+        list.onReachBottom()
+      },
+      [3, 2],
+    ],
+    [
+      // The reload flag survives the failure, so the retried refresh still replaces the list.
+      'a refresh',
+      async (list, sent) => {
+        await sent[0].settle(ok(items(3)))
+        list.onPullDownRefresh()
+      },
+      [2],
+    ],
+  ])('a retry after %s failed asks again with the same cursor', async (_case, arrange, shown) => {
+    const { list, sent, ids } = setup()
+    list.getList()
+    await arrange(list, sent)
+    const lost = sent[sent.length - 1]
+    await lost.settle(failed)
+    list.retry()
+    const retried = sent[sent.length - 1]
+    expect(retried).not.toBe(lost)
+    expect(retried.cursor.minId).toBe(lost.cursor.minId)
+    expect(list.data).toMatchObject({ loadingType: 1, loadFailed: false })
+    await retried.settle(ok(items(2)))
+    expect(ids()).toEqual(shown)
+  })
+
   it('stays silent on a failure where the list has no message', async () => {
     const { list, sent, ctx } = setup({ failureToast: false })
     list.getList()

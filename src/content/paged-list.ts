@@ -13,6 +13,11 @@ export interface PagedListData<R> {
   /** Set by a pull-down refresh: the next applied answer replaces the list. */
   reload: boolean
   loadingType: LoadingType
+  /**
+   * The newest request got no answer. The footer then offers a retry instead of a spinner that would
+   * never stop, and a list that has nothing to show says so; `loadingType` keeps its own meaning.
+   */
+  loadFailed: boolean
 }
 
 /** What a screen running the paged list decides; everything else is the same on every list. */
@@ -34,6 +39,8 @@ export interface PagedList<E, R> {
   setTime(list: readonly E[]): R[]
   onPullDownRefresh(): void
   onReachBottom(): void
+  /** Asks again, with the same cursor, after a request that got no answer (the footer's retry). */
+  retry(): void
 }
 
 function cursorText(id: unknown): string {
@@ -57,6 +64,7 @@ export function createPagedList<E, R extends { id?: unknown }>(
     last_id: '',
     reload: false,
     loadingType: config.initialLoadingType ?? 1,
+    loadFailed: false,
   }) as PagedListData<R>
   let newest = 0
 
@@ -67,6 +75,7 @@ export function createPagedList<E, R extends { id?: unknown }>(
   function apply(answer: Answer<E[]>) {
     if (answer.kind === 'failed') {
       ctx.stopPullDownRefresh()
+      data.loadFailed = true
       if (config.failureToast) ctx.toast(NETWORK_FAILED)
       return
     }
@@ -98,10 +107,16 @@ export function createPagedList<E, R extends { id?: unknown }>(
       }
     }
     const ticket = ++newest
+    data.loadFailed = false
     void config.request(cursor).then((answer) => {
       if (ticket !== newest || !ctx.isAlive()) return
       apply(answer)
     })
+  }
+
+  function onReachBottom() {
+    data.loadingType = 1
+    getList()
   }
 
   return {
@@ -113,9 +128,7 @@ export function createPagedList<E, R extends { id?: unknown }>(
       data.last_id = ''
       getList()
     },
-    onReachBottom() {
-      data.loadingType = 1
-      getList()
-    },
+    onReachBottom,
+    retry: onReachBottom,
   }
 }

@@ -139,6 +139,8 @@ export default definePage((ctx) => {
     },
     onPullDownRefresh: feed.onPullDownRefresh,
     onReachBottom: feed.onReachBottom,
+    /** The footer's retry after a request that got no answer. */
+    retry: feed.retry,
     open,
     setfun1: () => open('pages/1/zxfj'),
     search: () => open('pages/1/search'),

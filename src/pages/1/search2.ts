@@ -45,6 +45,8 @@ export default definePage((ctx) => {
       list.getList()
     },
     onReachBottom: list.onReachBottom,
+    /** The footer's retry after a request that got no answer. */
+    retry: list.retry,
     getList: list.getList,
     setTime: list.setTime,
     /** Lessons open in the player, everything else (a missing type too) in the article detail. */

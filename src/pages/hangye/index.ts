@@ -47,6 +47,8 @@ export default definePage((ctx) => {
     },
     onPullDownRefresh: list.onPullDownRefresh,
     onReachBottom: list.onReachBottom,
+    /** The footer's retry after a request that got no answer. */
+    retry: list.retry,
     setTitle,
     getList: list.getList,
     setTime: list.setTime,
