@@ -120,15 +120,63 @@ describe('sign-in: the SMS code button', () => {
     expect(page.data.vcodeBtnName).toBe('119秒重发')
   })
 
-  it('stops its countdown with the screen; the next opening starts at 获取验证码', async () => {
-    const { h, page } = requestCode()
+  it.each(['01', '11', '26', '520'])(
+    'with the prefix %s refuses like the sign-in does and sends no code',
+    async (prefix) => {
+      const { h, page } = openLogin()
+      page.changePre(page.data.pnpres.indexOf(prefix))
+      page.inputPhone('13800138000')
+      page.getVCode()
+      await h.flush()
+      expect(h.platform.toastTitles()).toEqual(['请填写正确的国际识别号'])
+      expect(h.platform.requests.filter((r) => r.path === 'login_yzm.php')).toHaveLength(0)
+      expect(page.data.vcodeBtnName).toBe('获取验证码')
+    },
+  )
+
+  it('carries the countdown over: a screen opened again counts on from where it stood and takes no tap', async () => {
+    const { h } = requestCode()
     vi.advanceTimersByTime(3000)
     h.nav.back()
+    vi.advanceTimersByTime(2000)
+    h.nav.push('pages/4/login')
+    const again = h.page<LoginPage>()
+    expect(again.data).toMatchObject({ vcodeBtnName: '115秒重发', countNum: 115 })
+    again.inputPhone('13800138000')
+    again.getVCode()
+    expect(h.platform.requests.filter((r) => r.path === 'login_yzm.php')).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    expect(again.data.vcodeBtnName).toBe('114秒重发')
+    vi.advanceTimersByTime(115_000)
+    expect(again.data.vcodeBtnName).toBe('重新发送')
     expect(vi.getTimerCount()).toBe(0)
-    expect(page.data.vcodeBtnName).toBe('117秒重发')
+  })
+
+  it('a screen opened after the countdown ended starts at 获取验证码', async () => {
+    const { h } = requestCode()
+    h.nav.back()
+    vi.advanceTimersByTime(121_000)
+    expect(vi.getTimerCount()).toBe(0)
+    h.nav.push('pages/4/login')
+    expect(h.page<LoginPage>().data).toMatchObject({ vcodeBtnName: '获取验证码', countNum: 120 })
+  })
+
+  it('a refusal that arrives after the screen was left ends the countdown, silently', async () => {
+    const { h } = requestCode()
+    vi.advanceTimersByTime(2000)
+    h.nav.back()
+    h.platform.pending('login_yzm.php')[0].respond(200, { code: 0, msg: '发送过于频繁' })
+    await h.flush()
+    expect(h.platform.toastTitles()).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
     h.nav.push('pages/4/login')
     expect(h.page<LoginPage>().data.vcodeBtnName).toBe('获取验证码')
-    expect(h.page<LoginPage>().data.countNum).toBe(120)
+  })
+
+  it('each app has its own countdown', () => {
+    requestCode()
+    const { page } = openLogin()
+    expect(page.data.vcodeBtnName).toBe('获取验证码')
   })
 })
 

@@ -8,8 +8,15 @@ import { NETWORK_FAILED } from '../../content/texts'
 
 const PREFIXES = ['86', '01', '11', '26', '520'] as const
 
+const PREFIX_RULE: FormRule = {
+  name: 'pn_pre',
+  checkType: 'in',
+  checkRule: '86,',
+  errorMsg: '请填写正确的国际识别号',
+}
+
 export const LOGIN_RULES: readonly FormRule[] = [
-  { name: 'pn_pre', checkType: 'in', checkRule: '86,', errorMsg: '请填写正确的国际识别号' },
+  PREFIX_RULE,
   { name: 'pn', checkType: 'phoneno', errorMsg: '请填写正确的手机号' },
   { name: 'yzm', checkType: 'string', checkRule: '4,6', errorMsg: '请正确填写短信验证码' },
 ]
@@ -35,64 +42,109 @@ function keepSignIn(ctx: PageContext, userInfo: unknown) {
   ctx.store.login()
 }
 
+/**
+ * The resend countdown outlives the sign-in screen: the service refuses a second code within its own
+ * limit, so a screen opened again goes on counting from where the last one stood instead of offering a
+ * tap that could only be refused. One per app; the open screen, if any, follows its ticks.
+ */
+interface ResendCountdown {
+  countNum: number
+  caption: string
+  timer: ReturnType<typeof setInterval> | undefined
+  /** Numbers the code requests, so that only the newest one's refusal can end the countdown. */
+  requests: number
+  /** The open screen's copy of the caption and the count, kept in step at every tick. */
+  follower: ((countNum: number, caption: string) => void) | undefined
+}
+
+const countdowns = new WeakMap<object, ResendCountdown>()
+
+function resendCountdown(ctx: PageContext): ResendCountdown {
+  let countdown = countdowns.get(ctx.store)
+  if (!countdown) {
+    countdown = {
+      countNum: COUNTDOWN_SECONDS,
+      caption: CAPTION_IDLE,
+      timer: undefined,
+      requests: 0,
+      follower: undefined,
+    }
+    countdowns.set(ctx.store, countdown)
+  }
+  return countdown
+}
+
 export default definePage((ctx) => {
+  const countdown = resendCountdown(ctx)
+  const running = countdown.timer !== undefined
   const data = reactive({
     pnpre: '86',
     pnpres: [...PREFIXES] as string[],
-    vcodeBtnName: CAPTION_IDLE,
-    countNum: COUNTDOWN_SECONDS,
+    vcodeBtnName: running ? countdown.caption : CAPTION_IDLE,
+    countNum: running ? countdown.countNum : COUNTDOWN_SECONDS,
     phoneno: '',
     fullLoading: false,
   })
-  // The countdown ends with the screen: a new opening starts from "获取验证码" (the service keeps its own
-  // resend limit, so nothing is gained by reopening).
-  let countDownTimer: ReturnType<typeof setInterval> | undefined
+  const follow = (countNum: number, caption: string) => {
+    data.countNum = countNum
+    data.vcodeBtnName = caption
+  }
+  countdown.follower = follow
   let landingTimer: ReturnType<typeof setTimeout> | undefined
-  // Only the newest code request may change the button; an older answer arriving late is shown, no more.
-  let codeRequest = 0
 
   function toastMsg(reply: CodeReply) {
     if (reply.msg) ctx.toast(reply.msg)
   }
 
+  function show(countNum: number, caption: string) {
+    countdown.countNum = countNum
+    countdown.caption = caption
+    countdown.follower?.(countNum, caption)
+  }
+
   function stopCountDown() {
-    if (countDownTimer !== undefined) clearInterval(countDownTimer)
-    countDownTimer = undefined
+    if (countdown.timer !== undefined) clearInterval(countdown.timer)
+    countdown.timer = undefined
   }
 
   function countDown() {
-    if (data.countNum < 1) {
+    if (countdown.countNum < 1) {
       stopCountDown()
-      data.vcodeBtnName = CAPTION_RESEND
+      show(countdown.countNum, CAPTION_RESEND)
       return
     }
-    data.countNum -= 1
-    data.vcodeBtnName = `${data.countNum}秒重发`
+    const left = countdown.countNum - 1
+    show(left, `${left}秒重发`)
   }
 
   function getVCode() {
+    // A code is worth sending only to a number that can sign in: the prefix rule of the form comes first.
+    const prefix = checkForm({ pn_pre: data.pnpre }, [PREFIX_RULE])
+    if (!prefix.ok) {
+      ctx.toast(prefix.error)
+      return
+    }
     if (!acceptsCodeRequest(data.phoneno)) {
       ctx.toast('请正确填写手机号码')
       return
     }
     // Any other caption means a request or a countdown is running.
     if (data.vcodeBtnName !== CAPTION_IDLE && data.vcodeBtnName !== CAPTION_RESEND) return
-    data.vcodeBtnName = CAPTION_SENDING
-    data.countNum = COUNTDOWN_SECONDS
+    show(COUNTDOWN_SECONDS, CAPTION_SENDING)
     stopCountDown()
-    countDownTimer = setInterval(countDown, TICK_MS)
-    const request = ++codeRequest
+    countdown.timer = setInterval(countDown, TICK_MS)
+    // Only the newest code request may change the button; an older answer arriving late is shown, no more.
+    const request = ++countdown.requests
     void ctx.service.sendSmsCode(data.phoneno).then((answer) => {
-      if (!ctx.isAlive()) return
-      if (answer.kind === 'failed') {
-        ctx.toast(NETWORK_FAILED)
-        return
-      }
-      toastMsg(answer.data)
-      if (answer.kind === 'refused' && request === codeRequest) {
+      const newest = request === countdown.requests
+      // A refusal ends the countdown even after the screen was left: a new code may be asked for at once.
+      if (answer.kind === 'refused' && newest) {
         stopCountDown()
-        data.vcodeBtnName = CAPTION_RESEND
+        show(countdown.countNum, CAPTION_RESEND)
       }
+      if (!ctx.isAlive()) return
+      if (answer.kind === 'failed') ctx.toast(NETWORK_FAILED)
+      else toastMsg(answer.data)
     })
   }
 
@@ -145,7 +197,8 @@ export default definePage((ctx) => {
   return {
     data,
     onUnload() {
-      stopCountDown()
+      // The countdown runs on without the screen; only its copy here stops following it.
+      if (countdown.follower === follow) countdown.follower = undefined
       clearTimeout(landingTimer)
     },
     changePre(index: number) {
