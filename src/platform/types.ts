@@ -65,6 +65,12 @@ export interface FileStore {
    * checked without the whole file ever being held in memory.
    */
   digest?(path: string): Promise<string>
+  /**
+   * Hands a saved file on to where the user keeps files of their own, for a store whose saved files the
+   * user cannot reach otherwise (the web build: the browser's download). Resolves with the name the file
+   * goes under there.
+   */
+  handOver?(path: string): Promise<string>
 }
 
 export interface PhotoAlbum {

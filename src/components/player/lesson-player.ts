@@ -96,11 +96,16 @@ export function createLessonPlayer(deps: LessonPlayerDeps) {
           }
           try {
             // Where the platform has a place of the user's own for videos, the lesson goes there, and the toast
-            // names it; otherwise it is kept as a file of the app.
-            const path = deps.album.saveVideo
-              ? await deps.album.saveVideo(tempFile)
-              : await deps.files.saveFile(tempFile)
-            deps.toast('下载成功,文件已保存到' + path)
+            // names it; otherwise it is kept as a file of the app, and where such files are out of the user's
+            // reach (the web build) it is also handed on to them under the name the toast gives.
+            let shown: string
+            if (deps.album.saveVideo) {
+              shown = await deps.album.saveVideo(tempFile)
+            } else {
+              const path = await deps.files.saveFile(tempFile)
+              shown = deps.files.handOver ? await deps.files.handOver(path) : path
+            }
+            deps.toast('下载成功,文件已保存到' + shown)
           } catch {
             deps.toast('下载失败，请稍后重试')
           }

@@ -171,6 +171,20 @@ describe('lesson player: downloading the video', () => {
     expect(h.platform.toastTitles()).toEqual(['开始下载', '下载成功,文件已保存到相册'])
   })
 
+  it('where saved files are out of reach, hands the saved lesson on and names it in the toast', async () => {
+    const { h, page } = openPlayer()
+    const handedOver: string[] = []
+    h.platform.files.handOver = async (path) => {
+      handedOver.push(path)
+      return 'lesson-1.mp4'
+    }
+    page.player.tapDownload(page.data.url)
+    h.platform.downloads[0].finish(200, 'tmp/lesson-1.mp4')
+    await h.flush()
+    expect(handedOver).toEqual(['_doc/saved/lesson-1.mp4'])
+    expect(h.platform.toastTitles()).toEqual(['开始下载', '下载成功,文件已保存到lesson-1.mp4'])
+  })
+
   it('closing the player cancels its running download', async () => {
     const { h, page } = openPlayer()
     page.player.tapDownload(page.data.url)

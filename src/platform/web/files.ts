@@ -1,5 +1,6 @@
 import type { FileStore } from '../types'
 import { fileNameOf } from '../shared/file-name'
+import { triggerBrowserDownload } from './browser-download'
 
 /**
  * Files of the web build: downloads land in memory as temporary files; saved files go to IndexedDB so
@@ -39,6 +40,8 @@ async function withStore<T>(
   }
 }
 
+const nameOf = (path: string) => path.split('/').pop() || 'download'
+
 export function createWebFileStore(): WebFileStore {
   const temp = new Map<string, Blob>()
   let counter = 0
@@ -61,13 +64,19 @@ export function createWebFileStore(): WebFileStore {
       return handle
     },
     blob,
-    nameOf: (path) => path.split('/').pop() || 'download',
+    nameOf,
     async saveFile(tempFile) {
       const data = await blob(tempFile)
-      const path = `_doc/${Date.now().toString(36)}-${tempFile.split('/').pop()}`
+      // A folder per save keeps the file's own name last, which is the name it is handed over under.
+      const path = `_doc/${Date.now().toString(36)}/${tempFile.split('/').pop()}`
       await withStore('readwrite', (s) => s.put(data, path))
       temp.delete(tempFile)
       return path
+    },
+    async handOver(path) {
+      const name = nameOf(path)
+      triggerBrowserDownload(await blob(path), name)
+      return name
     },
     async readFile(path) {
       return new Uint8Array(await (await blob(path)).arrayBuffer())

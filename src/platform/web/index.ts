@@ -12,7 +12,8 @@ import type {
 } from '../types'
 import { parseBody, timeoutSignal } from '../shared/timeout'
 import { createWebFileStore, type WebFileStore } from './files'
-import { createWebInstaller, registerUpdateWorker, triggerBrowserDownload } from './installer'
+import { createWebInstaller, registerUpdateWorker } from './installer'
+import { triggerBrowserDownload } from './browser-download'
 import { createWebAccount } from './account'
 import { settings } from '../../common/settings'
 

@@ -2,6 +2,7 @@ import type { PackageInstaller } from '../types'
 import { sha256, toHex } from '../../update/signature'
 import { unpackBundle } from '../../update/bundle'
 import type { WebFileStore } from './files'
+import { triggerBrowserDownload } from './browser-download'
 import { within } from '../shared/timeout'
 import { contentTypeOf } from '../shared/content-type'
 
@@ -10,18 +11,6 @@ const INSTALL_BUNDLE = 'vondrel-install-bundle'
 const WORKER_URL = './sw.js'
 const WORKER_WAIT_MS = 10_000
 const INSTALL_WAIT_MS = 60_000
-
-export function triggerBrowserDownload(blob: Blob, name: string) {
-  const href = URL.createObjectURL(blob)
-  const a = document.createElement('a')
-  a.href = href
-  a.download = name
-  a.rel = 'noopener'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  setTimeout(() => URL.revokeObjectURL(href), 60_000)
-}
 
 /**
  * Registers the service worker that serves an installed update bundle. Done at every start, so that the
