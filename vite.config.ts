@@ -17,7 +17,7 @@ export default defineConfig({
     iconFontClasses(settings.iconFontFamily),
     packagedFolders(['static', 'hybrid']),
     errorDocument(settings),
-    updateServiceWorker(),
+    updateServiceWorker({ publicKey: settings.updatePublicKey, appId: settings.appId }),
   ],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

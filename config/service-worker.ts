@@ -1,15 +1,22 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { transformWithOxc, type Plugin } from 'vite'
+import { build, type Plugin, type Rollup } from 'vite'
 import { filesUnder } from './files-under.ts'
 
 const WORKER_FILE = 'sw.js'
 
+/** What the worker's own package check compares against: the build's key and application id. */
+export interface WorkerIdentity {
+  publicKey: string
+  appId: string
+}
+
 /**
  * Emits the app's service worker (`src/platform/web/sw.ts`) as `sw.js` at the bundle root, and serves it
- * from the dev server. The worker is one classic script: its types are stripped, and two constants go in
- * front of it:
+ * from the dev server. The worker is one classic script, bundled with what it imports (the package
+ * check of `src/update/`), with these constants filled in:
+ * - the publisher's key and the application id, so the worker checks an update package itself;
  * - the build stamp, a hash of every file of the build (names and contents, the worker's source too), so
  *   every new build of the app is a new worker and an installed bundle never outlives a deployment of a
  *   newer app;
@@ -18,17 +25,36 @@ const WORKER_FILE = 'sw.js'
  * The dev server's worker has the stamp "dev" and an empty list: nothing is kept offline in development.
  */
 export function updateServiceWorker(
+  identity: WorkerIdentity,
   source = 'src/platform/web/sw.ts',
   packagedFolders: readonly string[] = ['static', 'hybrid'],
 ): Plugin {
   const root = process.cwd()
   const file = resolve(root, source)
 
-  async function compile(stamp: string, precache: readonly string[]): Promise<string> {
-    const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })
+  /** The worker bundled into one script, the build stamp and the precache list left to be put in front. */
+  async function bundleWorker(): Promise<string> {
+    const output = (await build({
+      configFile: false,
+      logLevel: 'warn',
+      root,
+      define: {
+        __SW_IDENTITY__: JSON.stringify({ publicKey: identity.publicKey, appId: identity.appId }),
+      },
+      build: {
+        write: false,
+        copyPublicDir: false,
+        target: 'es2020',
+        rollupOptions: { input: file, output: { format: 'iife' } },
+      },
+    })) as Rollup.RollupOutput | Rollup.RollupOutput[]
+    return [output].flat()[0].output[0].code
+  }
+
+  async function compile(stamp: string, precache: readonly string[], code?: string): Promise<string> {
     return (
       `const __SW_BUILD__ = ${JSON.stringify(stamp)};\n` +
-      `const __SW_PRECACHE__ = ${JSON.stringify(precache)};\n${code}`
+      `const __SW_PRECACHE__ = ${JSON.stringify(precache)};\n${code ?? (await bundleWorker())}`
     )
   }
 
@@ -60,10 +86,12 @@ export function updateServiceWorker(
           for (const path of filesUnder(root, folder)) contents.set(path, readFileSync(join(root, path)))
         }
         const precache = [...contents.keys()].sort()
-        const hash = createHash('sha256').update(readFileSync(file))
+        // The stamp covers the worker's own code too: a build whose worker changed is a new worker.
+        const code = await bundleWorker()
+        const hash = createHash('sha256').update(code)
         for (const path of precache) hash.update(`\0${path}\0`).update(contents.get(path) ?? '')
         const stamp = hash.digest('hex').slice(0, 16)
-        this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: await compile(stamp, precache) })
+        this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: await compile(stamp, precache, code) })
       },
     },
   }

@@ -8,6 +8,9 @@ import { startServers, type RunningServers } from '../server/app'
 import { openDatabase } from '../server/db'
 import { seedFromFiles } from '../server/seed'
 import { buildApp, packDirectory, publishSignedRelease } from '../server/packages'
+import { packBundle } from '../src/update/bundle'
+import { signPackage } from '../src/update/signature'
+import { lyingArchive } from '../src/testing/zip-bomb'
 import { launchBrowser, openApp, topScreen } from './support/browser'
 
 /**
@@ -121,6 +124,65 @@ describe('updates', () => {
     await page.reload()
     await page.waitForSelector('#splash', { state: 'detached' })
     await expect.poll(() => topScreen(page).locator('.update__tip').textContent()).toBe('发现新版本')
+    await context.close()
+  })
+
+  /** Posts a message to the app's service worker as a page script could; its answer and the caches after. */
+  async function postToWorker(page: Page, message: Record<string, unknown>, archive?: Uint8Array) {
+    return page.evaluate(
+      async ({ message, archive }) => {
+        const worker = (await navigator.serviceWorker.ready).active!
+        const channel = new MessageChannel()
+        const reply = new Promise<{ ok?: unknown; error?: unknown }>((resolve) => {
+          channel.port1.onmessage = (event) => resolve(event.data as { ok?: unknown; error?: unknown })
+        })
+        const bytes = archive ? Uint8Array.from(atob(archive), (c) => c.charCodeAt(0)).buffer : undefined
+        worker.postMessage({ ...message, ...(bytes && { archive: bytes }) }, [channel.port2])
+        const answer = await reply
+        const bundles = (await caches.keys()).filter((name) => name.startsWith('vondrel-bundle:'))
+        const servedBy = (await fetch('./index.html')).headers.get('X-Vondrel-Bundle')
+        return { answer, bundles, servedBy }
+      },
+      { message, archive: archive && Buffer.from(archive).toString('base64') },
+    )
+  }
+
+  it('the service worker itself refuses a bundle that is not signed, or whose entry lies about its size', async () => {
+    const { page, context } = await openApp(browser, { origin: servers.appOrigin })
+    const text = (s: string) => new TextEncoder().encode(s)
+    const unsigned = await packBundle([{ name: 'index.html', data: text('<p>not from the publisher</p>') }])
+    // Signed, but one entry inflates to 256 MB where its header says 1 KB: it stops at the header's size.
+    const lying = lyingArchive('assets/a.js', 1024, 1 + 258 * 1_040_000)
+    const type = 'vondrel-install-bundle'
+    const cases: [Record<string, unknown>, Uint8Array | undefined, RegExp][] = [
+      [{ type, signature: '' }, unsigned, /signature/],
+      [
+        { type, signature: await signPackage(unsigned, APP_ID, generateSigningKeyPair().secretKey) },
+        unsigned,
+        /signature/,
+      ],
+      [
+        { type, signature: await signPackage(lying, APP_ID, publisher.secretKey) },
+        lying,
+        /larger than it says/,
+      ],
+      // What an earlier page handed over: unpacked files, taken on trust.
+      [
+        {
+          type,
+          id: 'ab'.repeat(16),
+          files: [{ path: 'index.html', type: 'text/html', data: text('x').buffer }],
+        },
+        undefined,
+        /archive/,
+      ],
+    ]
+    for (const [message, archive, reason] of cases) {
+      const { answer, bundles, servedBy } = await postToWorker(page, message, archive)
+      expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(reason) })
+      expect(bundles).toEqual([])
+      expect(servedBy).toBeNull()
+    }
     await context.close()
   })
 })

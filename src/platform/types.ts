@@ -92,6 +92,8 @@ export interface VerifiedPackage {
   bytes?: Uint8Array
   /** Lower-case hex. */
   sha256: string
+  /** The signature file's text that passed, for an installer that checks once more on its own. */
+  signature?: string
 }
 
 export interface PackageInstaller {

@@ -30,13 +30,13 @@ describe('bundle archives', () => {
     await expect(unpackBundle(spoil(archive))).rejects.toThrow(/not a bundle archive|damaged|truncated/)
   })
 
-  it.each(['../evil.js', '/etc/passwd', 'a/../../b', 'a\\b.js', 'C:/x', './index.html', 'a//b', ''])(
-    'the path "%s" is not allowed in a bundle',
-    async (name) => {
-      expect(isSafeBundlePath(name)).toBe(false)
-      await expect(packBundle([{ name, data: text('x') }])).rejects.toThrow(/unsafe path/)
-    },
-  )
+  it.each([
+    ...['../evil.js', '/etc/passwd', 'a/../../b', 'a\\b.js', 'C:/x', './index.html', 'a//b', ''],
+    ...['index.html?v=2', 'assets/a.js#x', 'a\u0000.js', 'a\nb.js'],
+  ])('the path "%s" is not allowed in a bundle', async (name) => {
+    expect(isSafeBundlePath(name)).toBe(false)
+    await expect(packBundle([{ name, data: text('x') }])).rejects.toThrow(/unsafe path/)
+  })
 
   it('refuses an archive whose entry names a path outside the bundle', async () => {
     const archive = await packBundle([{ name: 'aa/evil.js', data: text('x') }])

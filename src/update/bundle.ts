@@ -28,9 +28,14 @@ export const MAX_BUNDLE_BYTES = 1024 * 1024 * 1024
  */
 const INFLATE_SLICE = 4096
 
-/** A bundle path that stays inside the bundle: relative, no "." or ".." segments, no backslashes. */
+/**
+ * A plain relative path that stays inside the bundle and maps back to one request: no "." or ".."
+ * segments, no leading "/", no backslashes, no drive letter, no "?" or "#" (a browser would read them as
+ * query and fragment), no control characters.
+ */
 export function isSafeBundlePath(name: string): boolean {
-  if (!name || name.startsWith('/') || name.includes('\\') || name.includes('\0') || /^[a-zA-Z]:/.test(name))
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
+  if (!name || name.startsWith('/') || /[\\?#\u0000-\u001f\u007f]/.test(name) || /^[a-zA-Z]:/.test(name))
     return false
   return name.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..')
 }

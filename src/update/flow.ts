@@ -96,10 +96,12 @@ export async function verifyInstall(
     return { kind: 'rejected', reason: verified ? 'rolled-back' : 'signature', saved }
   }
   const kind: PackageKind = isUpdatePackage(address) || isUpdatePackage(saved.path) ? 'update' : 'app'
-  const installed = app.platform.installer.install(saved.path, kind, verified).then(
-    () => true,
-    () => false,
-  )
+  const installed = app.platform.installer
+    .install(saved.path, kind, { ...verified, signature: saved.signature ?? undefined })
+    .then(
+      () => true,
+      () => false,
+    )
   return { kind: 'handed-over', package: kind, saved, installed }
 }
 

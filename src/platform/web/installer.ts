@@ -1,13 +1,10 @@
 import type { PackageInstaller } from '../types'
 import { sha256, toHex } from '../../update/signature'
-import { unpackBundle } from '../../update/bundle'
 import type { WebFileStore } from './files'
 import { triggerBrowserDownload } from './browser-download'
 import { within } from '../shared/timeout'
-import { contentTypeOf } from '../shared/content-type'
+import { INSTALL_BUNDLE, type InstallRequest } from './installed-bundle'
 
-/** Message type the service worker (sw.ts) installs a bundle on. */
-const INSTALL_BUNDLE = 'vondrel-install-bundle'
 const WORKER_URL = './sw.js'
 const WORKER_WAIT_MS = 10_000
 const INSTALL_WAIT_MS = 60_000
@@ -23,10 +20,11 @@ export function registerUpdateWorker(): void {
   })
 }
 
-/** Hands the unpacked bundle to the service worker, which serves it from the next start on. */
-async function installBundle(archive: Uint8Array, id: string): Promise<void> {
-  const files = await unpackBundle(archive)
-  if (!files.some((f) => f.name === 'index.html')) throw new Error('the bundle has no index.html')
+/**
+ * Hands an update package and its signature to the service worker, which checks the signature itself,
+ * keeps the package's files and serves them from the next start on.
+ */
+async function installBundle(archive: Uint8Array, signature: string): Promise<void> {
   if (!('serviceWorker' in navigator)) throw new Error('this browser cannot apply updates')
   const registration = await within(
     navigator.serviceWorker.ready,
@@ -35,19 +33,13 @@ async function installBundle(archive: Uint8Array, id: string): Promise<void> {
   )
   const worker = registration.active
   if (!worker) throw new Error('no active service worker')
-  const entries = files.map((f) => ({
-    path: f.name,
-    type: contentTypeOf(f.name),
-    data: f.data.buffer.slice(f.data.byteOffset, f.data.byteOffset + f.data.byteLength),
-  }))
+  const copy = archive.slice().buffer
   const channel = new MessageChannel()
   const reply = new Promise<{ ok?: unknown; error?: unknown }>((resolve) => {
     channel.port1.onmessage = (event: MessageEvent) => resolve((event.data ?? {}) as { ok?: unknown })
   })
-  worker.postMessage({ type: INSTALL_BUNDLE, id, files: entries }, [
-    channel.port2,
-    ...entries.map((e) => e.data),
-  ])
+  const request: InstallRequest = { type: INSTALL_BUNDLE, archive: copy, signature }
+  worker.postMessage(request, [channel.port2, copy])
   const answer = await within(reply, INSTALL_WAIT_MS, 'installing the bundle took too long')
   channel.port1.close()
   if (answer.ok !== true) throw new Error(`the service worker refused the bundle: ${String(answer.error)}`)
@@ -68,8 +60,8 @@ export function createWebInstaller(files: WebFileStore): PackageInstaller {
         throw new Error('the package changed after it was checked')
       }
       if (kind === 'update') {
-        const id = verified?.sha256 ?? toHex(await sha256(bytes))
-        await installBundle(bytes, id.slice(0, 32))
+        if (!verified?.signature) throw new Error('an update package comes with its signature')
+        await installBundle(bytes, verified.signature)
         return
       }
       triggerBrowserDownload(new Blob([bytes as BlobPart]), files.nameOf(path))

@@ -7,19 +7,22 @@
  *    falls back to the kept index.html when the network fails, so the app starts offline after its first
  *    visit. Everything else (the content service, any other origin, any request but GET) goes to the
  *    network untouched.
- * 2. Update packages. Once an update package has been verified and installed, it serves that bundle's
- *    files from the next start on, ahead of the kept build. The page hands it the unpacked files of a
- *    verified bundle by message; it writes them into a cache of their own, then points at that cache.
+ * 2. Update packages. The page posts an update package it downloaded; the worker checks the publisher's
+ *    signature itself and keeps the package's files (installed-bundle.ts), and from the next start on
+ *    serves them ahead of the kept build.
  *
  * A new build of the app (a changed sw.js) drops every installed bundle and the files kept for other
  * builds, so a fresh deployment is never hidden behind an older update.
  *
- * Classic worker script, no imports: the build strips the types and puts the build stamp and the list
- * of the build's files in front.
+ * The build bundles it into one classic script and fills in the constants below.
  */
+import { createInstalledBundles, INSTALL_BUNDLE } from './installed-bundle'
+
 declare const __SW_BUILD__: string
 /** Every file of this build, as a path relative to the bundle root (no sw.js). */
 declare const __SW_PRECACHE__: readonly string[]
+/** The publisher's public key and the runtime application id, as the app's own check has them. */
+declare const __SW_IDENTITY__: { publicKey: string; appId: string }
 
 interface SwExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void
@@ -44,12 +47,8 @@ interface SwScope {
 ;(() => {
   const worker = self as unknown as SwScope
   const build = __SW_BUILD__
-  /** Message type of an install request; the installer in installer.ts sends it. */
-  const INSTALL_BUNDLE = 'vondrel-install-bundle'
-  const BUNDLE_PREFIX = 'vondrel-bundle:'
-  const POINTER_CACHE = 'vondrel-bundle-pointer'
   const scope = new URL(worker.registration.scope)
-  const pointerUrl = new URL('__vondrel_bundle__', scope).href
+  const bundles = createInstalledBundles({ scope: scope.href, identity: __SW_IDENTITY__, caches })
   const PRECACHE_PREFIX = 'vondrel-precache:'
   const precacheName = PRECACHE_PREFIX + build
   /** Addresses of the files kept for offline use (as a request names them, without query). */
@@ -57,59 +56,6 @@ interface SwScope {
   const indexUrl = new URL('index.html', scope).href
   /** Files fetched at the same time while the worker installs. */
   const PRECACHE_LANES = 6
-
-  /** Cache name of the installed bundle; null: none; undefined: not looked up since the worker started. */
-  let active: string | null | undefined
-
-  async function dropBundles(keep?: string) {
-    for (const name of await caches.keys()) {
-      if (name.startsWith(BUNDLE_PREFIX) && name !== keep) await caches.delete(name)
-    }
-  }
-
-  async function currentBundle(): Promise<Cache | null> {
-    if (active === undefined) {
-      const pointer = await (await caches.open(POINTER_CACHE)).match(pointerUrl)
-      active = pointer ? await pointer.text() : null
-    }
-    return active ? caches.open(active) : null
-  }
-
-  interface BundleEntry {
-    path: string
-    type: string
-    data: ArrayBuffer
-  }
-
-  function isEntry(value: unknown): value is BundleEntry {
-    const entry = value as BundleEntry
-    return (
-      typeof entry?.path === 'string' &&
-      // Relative paths that stay inside the scope; "?" and "#" would not map back to a request.
-      ![...entry.path].some((c) => c < ' ' || c === '\\' || c === '?' || c === '#') &&
-      !entry.path.startsWith('/') &&
-      !entry.path.split('/').some((s) => s === '' || s === '.' || s === '..') &&
-      typeof entry.type === 'string' &&
-      entry.data instanceof ArrayBuffer
-    )
-  }
-
-  async function install(message: { id?: unknown; files?: unknown }) {
-    const { id, files } = message
-    if (typeof id !== 'string' || !/^[0-9a-f]{16,64}$/.test(id)) throw new Error('bad bundle id')
-    if (!Array.isArray(files) || !files.every(isEntry)) throw new Error('bad bundle files')
-    if (!files.some((f) => f.path === 'index.html')) throw new Error('the bundle has no index.html')
-    const name = BUNDLE_PREFIX + id
-    await caches.delete(name)
-    const cache = await caches.open(name)
-    for (const file of files) {
-      const headers = { 'Content-Type': file.type, 'X-Vondrel-Bundle': id }
-      await cache.put(new URL(file.path, scope).href, new Response(file.data, { headers }))
-    }
-    await (await caches.open(POINTER_CACHE)).put(pointerUrl, new Response(name))
-    active = name
-    await dropBundles(name)
-  }
 
   /** Fetches one file of this build into the precache; a redirected answer is stored as its body. */
   async function keep(cache: Cache, href: string): Promise<void> {
@@ -164,11 +110,8 @@ interface SwScope {
   /** In this order: the installed bundle, the files kept of this build, the network. */
   async function respond(event: SwFetchEvent, href: string): Promise<Response> {
     const request = event.request
-    const bundle = await currentBundle().catch(() => null)
-    if (bundle) {
-      const hit = await bundle.match(href, { ignoreSearch: true })
-      if (hit) return hit
-    }
+    const installed = await bundles.match(href).catch(() => undefined)
+    if (installed) return installed
     if (!precached.has(href)) return fetch(request)
     if (request.mode === 'navigate' && href === indexUrl) {
       // Opening the app asks the network first, so a new deployment shows at once when online.
@@ -191,9 +134,7 @@ interface SwScope {
     event.waitUntil(
       (async () => {
         console.info(`[sw] build ${build} active`)
-        await dropBundles()
-        await (await caches.open(POINTER_CACHE)).delete(pointerUrl)
-        active = null
+        await bundles.dropAll()
         for (const name of await caches.keys()) {
           if (name.startsWith(PRECACHE_PREFIX) && name !== precacheName) await caches.delete(name)
         }
@@ -203,11 +144,11 @@ interface SwScope {
   })
 
   worker.addEventListener('message', (event) => {
-    const message = event.data as { type?: unknown; id?: unknown; files?: unknown } | null
+    const message = event.data as { type?: unknown } | null
     if (message?.type !== INSTALL_BUNDLE) return
     const reply = event.ports[0]
     event.waitUntil(
-      install(message).then(
+      bundles.install(message).then(
         () => reply?.postMessage({ ok: true }),
         (error: unknown) => reply?.postMessage({ ok: false, error: String(error) }),
       ),
@@ -223,7 +164,7 @@ interface SwScope {
     if (request.mode === 'navigate' && path === '') path = 'index.html'
     const href = new URL(path, scope).href
     // Without an installed bundle, a file not of this build is none of the worker's business.
-    if (active === null && !precached.has(href)) return
+    if (bundles.installed() === false && !precached.has(href)) return
     event.respondWith(respond(event, href))
   })
 })()

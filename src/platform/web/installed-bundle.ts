@@ -1,0 +1,89 @@
+import { openSignedBundle } from '../../update/signed-bundle'
+import type { SigningIdentity } from '../../update/signature'
+import { contentTypeOf } from '../shared/content-type'
+
+/**
+ * The service worker's installed update bundle. The page posts an update package it downloaded (the
+ * archive's bytes and its signature file's text); the worker checks the publisher's signature itself,
+ * over the very bytes it is about to store, unpacks them and keeps the files in a cache of their own,
+ * then points at that cache. From then on it serves those files ahead of the build's own. A page can
+ * only ask: nothing it posts is stored unless it is a signed package of this app.
+ */
+
+/** Message type of an install request; the web installer (installer.ts) sends it. */
+export const INSTALL_BUNDLE = 'vondrel-install-bundle'
+const BUNDLE_PREFIX = 'vondrel-bundle:'
+const POINTER_CACHE = 'vondrel-bundle-pointer'
+
+export interface InstallRequest {
+  type: typeof INSTALL_BUNDLE
+  archive: ArrayBuffer
+  signature: string
+}
+
+export interface InstalledBundles {
+  /** Whether a bundle is installed; undefined until the first lookup since the worker started. */
+  installed(): boolean | undefined
+  /** The installed bundle's answer for an address of the scope; undefined when it has no such file. */
+  match(href: string): Promise<Response | undefined>
+  /** Checks and stores a posted package; rejects, saying why, with anything that does not pass. */
+  install(message: unknown): Promise<void>
+  /** A new build of the app is active: every installed bundle goes, so it never hides the newer build. */
+  dropAll(): Promise<void>
+}
+
+export function createInstalledBundles(options: {
+  scope: string
+  identity: SigningIdentity
+  caches: CacheStorage
+}): InstalledBundles {
+  const { scope, identity, caches } = options
+  const pointerUrl = new URL('__vondrel_bundle__', scope).href
+  /** Cache name of the installed bundle; null: none; undefined: not looked up since the worker started. */
+  let active: string | null | undefined
+
+  async function dropBundles(keep?: string) {
+    for (const name of await caches.keys()) {
+      if (name.startsWith(BUNDLE_PREFIX) && name !== keep) await caches.delete(name)
+    }
+  }
+
+  async function current(): Promise<Cache | null> {
+    if (active === undefined) {
+      const pointer = await (await caches.open(POINTER_CACHE)).match(pointerUrl)
+      active = pointer ? await pointer.text() : null
+    }
+    return active ? caches.open(active) : null
+  }
+
+  return {
+    installed: () => (active === undefined ? undefined : active !== null),
+
+    async match(href) {
+      const bundle = await current().catch(() => null)
+      return (await bundle?.match(href, { ignoreSearch: true })) ?? undefined
+    },
+
+    async install(message) {
+      const { archive, signature } = (message ?? {}) as Partial<InstallRequest>
+      if (!(archive instanceof ArrayBuffer)) throw new Error('no bundle archive')
+      const { id, files } = await openSignedBundle(new Uint8Array(archive), signature, identity)
+      const name = BUNDLE_PREFIX + id
+      await caches.delete(name)
+      const cache = await caches.open(name)
+      for (const file of files) {
+        const headers = { 'Content-Type': contentTypeOf(file.name), 'X-Vondrel-Bundle': id }
+        await cache.put(new URL(file.name, scope).href, new Response(file.data as BodyInit, { headers }))
+      }
+      await (await caches.open(POINTER_CACHE)).put(pointerUrl, new Response(name))
+      active = name
+      await dropBundles(name)
+    },
+
+    async dropAll() {
+      await dropBundles()
+      await (await caches.open(POINTER_CACHE)).delete(pointerUrl)
+      active = null
+    },
+  }
+}
