@@ -5,6 +5,7 @@ import { buildSettings } from './config/settings.ts'
 import { iconFontClasses, packagedFolders } from './config/copy-static.ts'
 import { updateServiceWorker } from './config/service-worker.ts'
 import { errorDocument } from './config/error-document.ts'
+import { contentSecurityPolicyTag } from './config/content-security-policy.ts'
 
 // https://vite.dev/config/
 const settings = buildSettings()
@@ -17,6 +18,8 @@ export default defineConfig({
     iconFontClasses(settings.iconFontFamily),
     packagedFolders(['static', 'hybrid']),
     errorDocument(settings),
+    // Before the service worker: its build stamp covers the page with its policy.
+    contentSecurityPolicyTag(settings),
     updateServiceWorker({ publicKey: settings.updatePublicKey, appId: settings.appId }),
   ],
   publicDir: false,

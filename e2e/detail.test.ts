@@ -98,7 +98,10 @@ describe('article detail', () => {
       title: '带有脚本的公告',
     }
     const detailDate = encodeURIComponent(JSON.stringify(summary))
-    const { page, context } = await openApp(browser, { route: `pages/2/detail?detailDate=${detailDate}` })
+    const { page, context } = await openApp(browser, {
+      route: `pages/2/detail?detailDate=${detailDate}`,
+      refusals: /inline event handler|applying inline style|script-src-attr|style-src-elem/i,
+    })
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message())
@@ -193,6 +196,8 @@ describe('article detail', () => {
     const { page, context } = await openApp(browser, { route })
     const screen = topScreen(page)
     await expect.poll(() => screen.locator('#user-content-end').count(), WAIT).toBe(1)
+    // Measured once the screen has slid into place.
+    await expect.poll(async () => (await screen.locator('.title-bar').boundingBox())?.x, WAIT).toBe(0)
     const bar = (await screen.locator('.title-bar').boundingBox())!
     const back = (await screen.locator('.title-bar__back').boundingBox())!
     const viewport = page.viewportSize()!
@@ -204,15 +209,16 @@ describe('article detail', () => {
       [bar.x + bar.width - 4, bar.y + 4],
       [viewport.width / 2, viewport.height - 4],
     ]
-    const hits = await page.evaluate(
-      (list) =>
-        list.map(([x, y]) => {
-          const el = document.elementFromPoint(x, y)
-          return el?.closest('.rich-text') ? 'body' : el?.closest('.title-bar') ? 'title bar' : 'screen'
-        }),
-      points,
-    )
-    expect(hits).toEqual(['title bar', 'title bar', 'title bar', 'screen'])
+    const hits = () =>
+      page.evaluate(
+        (list) =>
+          list.map(([x, y]) => {
+            const el = document.elementFromPoint(x, y)
+            return el?.closest('.rich-text') ? 'body' : el?.closest('.title-bar') ? 'title bar' : 'screen'
+          }),
+        points,
+      )
+    await expect.poll(hits, WAIT).toEqual(['title bar', 'title bar', 'title bar', 'screen'])
     await screen.locator('.title-bar__back').tap()
     const tabBar = page.locator('.tab-bar')
     await expect.poll(() => tabBar.isVisible(), WAIT).toBe(true)

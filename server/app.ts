@@ -18,6 +18,7 @@ import { servicePage } from './pages'
 import { escapeHtml } from '../src/platform/shared/escape-html'
 import { describeSeed, seedFromFiles } from './seed'
 import { sendStoredPackage } from './packages'
+import { APP_ORIGIN_HEADERS, appFileHeaders } from './app-origin-headers'
 
 export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public')
 
@@ -210,22 +211,27 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
 
   const serveApp: Route = (req, res, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD')
-      return sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' })
+      return sendText(res, 405, 'Method not allowed', { ...APP_ORIGIN_HEADERS, Allow: 'GET, HEAD' })
     const relative = url.pathname === '/' ? 'index.html' : url.pathname.slice(1)
     if (!existsSync(join(appDir, 'index.html'))) {
-      if (url.pathname !== '/' && url.pathname !== '/index.html') return sendText(res, 404, 'Not found')
+      if (url.pathname !== '/' && url.pathname !== '/index.html')
+        return sendText(res, 404, 'Not found', APP_ORIGIN_HEADERS)
       const page = plainPage('Vondrel个税：请先构建应用', [
         `没有找到构建好的应用（${appDir}/index.html）。`,
         '请先运行 npm run build（npm start 会先构建应用），然后刷新本页。',
         'Build the app first: npm run build',
       ])
-      return sendHtml(req, res, 503, page, PLAIN_PAGE_HEADERS)
+      return sendHtml(req, res, 503, page, {
+        ...APP_ORIGIN_HEADERS,
+        'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+      })
     }
     const file = fileInside(appDir, relative)
-    if (!file) return sendText(res, 404, 'Not found')
+    if (!file) return sendText(res, 404, 'Not found', APP_ORIGIN_HEADERS)
     const name = relative.split('/').pop() ?? ''
     sendFile(req, res, file, {
       ...BASE_HEADERS,
+      ...appFileHeaders(relative, join(appDir, 'index.html')),
       ...(NO_CACHE_FILES.has(name) ? { 'Cache-Control': 'no-cache' } : {}),
     })
   }

@@ -1,4 +1,4 @@
-import { inject } from 'vitest'
+import { inject, onTestFinished } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumPath } from './chromium'
 
@@ -27,8 +27,40 @@ export interface OpenOptions {
   firstRun?: boolean
   /** Device storage values to put in place before the app starts. */
   storage?: Record<string, unknown>
+  /**
+   * Policy violations the test provokes on purpose (a hostile body's handlers and style elements are
+   * refused as the sanitiser parses them); any other violation fails the test.
+   */
+  refusals?: RegExp
   /** Where the app is served (default: the build the global setup serves). */
   origin?: string
+}
+
+/**
+ * The app runs under its content security policy in every browser test, and a test fails when anything
+ * of any page or frame of its context is refused by a policy: the event each document fires, and the
+ * console line the browser writes (for frames that run no script of ours).
+ */
+async function failOnPolicyViolations(context: BrowserContext, expected?: RegExp): Promise<void> {
+  const violations: string[] = []
+  await context.exposeBinding('__reportPolicyViolation', (_source, line: string) => {
+    violations.push(line)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportPolicyViolation?: (line: string) => void })
+        .__reportPolicyViolation
+      report?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.documentURI}`)
+    })
+  })
+  context.on('console', (message) => {
+    if (/Content[ -]Security[ -]Policy/i.test(message.text())) violations.push(message.text())
+  })
+  onTestFinished(() => {
+    if (expected)
+      violations.splice(0, violations.length, ...violations.filter((line) => !expected.test(line)))
+    if (violations.length) throw new Error(`content security policy violations:\n${violations.join('\n')}`)
+  })
 }
 
 /** A phone-sized context (375×812, touch, 2x) with the app open and its splash screen gone. */
@@ -52,6 +84,7 @@ export async function openApp(
     sessionStorage.setItem('__seeded', '1')
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, storage)
+  await failOnPolicyViolations(context, options.refusals)
   const page = await context.newPage()
   await page.goto(`${options.origin ?? appOrigin()}/${options.route ? '#/' + options.route : ''}`)
   await page.waitForSelector('#splash', { state: 'detached' })
