@@ -43,8 +43,8 @@ export async function createNativePlatform(options: {
     installer: createNativeInstaller(files, os, bundleReady),
     device,
     feedback: options.feedback,
-    // No well-kept WeChat plugin exists yet: the account service says it is unavailable, and sign-in by
-    // WeChat fails the way a refused sign-in does.
+    // The well-kept WeChat plugin is built for Capacitor 8 only (README, "WeChat sign-in on the phone"): the
+    // account service says it is unavailable, and sign-in by WeChat fails the way a refused sign-in does.
     account: { login: accountUnavailable, getUserInfo: accountUnavailable },
     shell: createNativeShell({ os, storageWritten: storage.written, bundleReady }),
   }
