@@ -10,7 +10,6 @@ import { createWebPlatform } from './platform/web'
 import { bindWebLocation, deepLinkFrom } from './common/web-location'
 import { settings } from './common/settings'
 import { parseUrl } from './runtime/query'
-import { ENTRY_ROUTE } from './common/routes'
 import { createBackgroundUpdater } from './update/background'
 import { pageModules } from './pages/registry'
 import { preloadView, viewFor } from './pages/views'
@@ -32,7 +31,7 @@ async function main() {
   // before the app mounts: the splash closes on a complete screen, and the start opens them at once, so
   // the browser's history is bound to the screen in view.
   const deepLink = native ? undefined : deepLinkFrom(location.hash)
-  const first = [ENTRY_ROUTE, ...(deepLink ? [parseUrl(deepLink).route] : [])]
+  const first = [application.firstRoute(), ...(deepLink ? [parseUrl(deepLink).route] : [])]
   await Promise.all(first.flatMap((route) => [pageModules.prepare(route), preloadView(route)]))
 
   const vue = createApp(AppShell, {
@@ -48,7 +47,8 @@ async function main() {
     application.start()
   } else {
     application.start(deepLink)
-    bindWebLocation(application.nav)
+    // Before consent the guide stays in view whatever the address bar is edited to.
+    bindWebLocation(application.nav, window, { opensScreens: () => application.app.consent.granted() })
   }
 }
 

@@ -23,8 +23,10 @@ export const serviceOrigin = () => inject('serviceOrigin')
 export interface OpenOptions {
   /** Hash route to open, e.g. "pages/law/index". */
   route?: string
-  /** Leave device storage empty, so the first-run guide opens (default: the guide counts as seen). */
+  /** Leave `showBegin` out, so the first-run guide opens (default: the guide counts as seen). */
   firstRun?: boolean
+  /** Leave `privacyConsent` out, so the personal-information guide opens first (default: accepted). */
+  noConsent?: boolean
   /** Device storage values to put in place before the app starts. */
   storage?: Record<string, unknown>
   /**
@@ -76,6 +78,7 @@ export async function openApp(
     locale: 'zh-CN',
   })
   const storage: Record<string, unknown> = {
+    ...(options.noConsent ? {} : { privacyConsent: 1 }),
     ...(options.firstRun ? {} : { showBegin: 1 }),
     ...options.storage,
   }

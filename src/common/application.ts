@@ -1,9 +1,10 @@
 import { createNavigator, type Navigator } from '../runtime/navigator'
 import type { Platform } from '../platform/types'
 import { createAppContext, type AppContext } from './app'
-import { ENTRY_ROUTE, TABS, isTabRoute, routeOptions } from './routes'
+import { CONSENT_ROUTE, ENTRY_ROUTE, TABS, isTabRoute, routeOptions } from './routes'
 import { ElementRegistry, type PageContext, type PageModules } from './page-context'
 import { launch } from './launch'
+import { parseUrl } from '../runtime/query'
 import type { AppSettings } from './settings'
 import type { BackgroundUpdater } from './updater'
 
@@ -11,8 +12,13 @@ export interface Application {
   app: AppContext
   nav: Navigator
   elements: ElementRegistry
-  /** Runs the launch handler, then opens the entry screen (or a deep-linked screen above it). */
+  /**
+   * Runs the launch handler, then opens the entry screen (or a deep-linked screen above it). Without the
+   * user's consent to the personal-information guide it shows the guide instead, and starts on "同意".
+   */
   start(deepLink?: string): void
+  /** The first route the start opens: the entry screen, or the guide while consent is missing. */
+  firstRoute(): string
 }
 
 export interface ApplicationOptions {
@@ -56,19 +62,39 @@ export function createApplication(platform: Platform, options: ApplicationOption
       return options.pages.factory(route)(ctx)
     },
   })
+  // The deep link the start was asked for, kept while the guide waits for consent.
+  let pendingLink: string | undefined
+  // The launch handler runs once per start; a withdrawal ends that start, and the next consent begins one.
+  let launched = false
+  const begin = () => {
+    if (!launched) launch(app)
+    launched = true
+    nav.launch(ENTRY_ROUTE, pendingLink)
+    pendingLink = undefined
+  }
   app = createAppContext({
     platform,
     nav,
     settings: options.settings,
     updater: options.backgroundUpdater(() => app),
+    consent: {
+      begin,
+      showGuide() {
+        launched = false
+        nav.replaceAll(CONSENT_ROUTE)
+      },
+    },
   })
   return {
     app,
     nav,
     elements,
     start(deepLink) {
-      launch(app)
-      nav.launch(ENTRY_ROUTE, deepLink)
+      // The guide is not a place to come back to by address: it shows by itself when it is due.
+      pendingLink = deepLink && parseUrl(deepLink).route !== CONSENT_ROUTE ? deepLink : undefined
+      if (app.consent.granted()) begin()
+      else nav.replaceAll(CONSENT_ROUTE)
     },
+    firstRoute: () => (app.consent.granted() ? ENTRY_ROUTE : CONSENT_ROUTE),
   }
 }

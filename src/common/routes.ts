@@ -157,9 +157,12 @@ export const ROUTES: readonly RouteOptions[] = [
   own('pages/hangye/index', '行业个税', true),
   own('pages/hangye/detail', '详情'),
   own('pages/study/play', '视频播放', true),
+  // The personal-information guide, shown before anything else until the user accepts it.
+  own('pages/1/consent', null),
 ]
 
 export const ENTRY_ROUTE = ROUTES[0].route
+export const CONSENT_ROUTE = 'pages/1/consent'
 
 export interface TabOptions {
   route: string

@@ -8,3 +8,29 @@ export const STORAGE_KEY_SEARCH_HISTORY = 'searchKeyHistory'
 export const STORAGE_KEY_UPDATED = 'updated'
 /** Checksums of update packages that were installed and rolled back: never installed again. */
 export const STORAGE_KEY_ROLLED_BACK = 'rolledBackUpdates'
+/** The version of the personal-information guide the user accepted (a number); nothing is sent before it. */
+export const STORAGE_KEY_PRIVACY_CONSENT = 'privacyConsent'
+/** The chosen text size: one of the steps' scales (a number). */
+export const STORAGE_KEY_FONT_SCALE = 'fontScale'
+/** Elder mode on or off (a boolean). */
+export const STORAGE_KEY_ELDER_MODE = 'elderMode'
+
+/**
+ * Keys that belong to the person holding the device rather than to the signed-in account: sign-out clears
+ * all of storage and writes these back, so nobody is asked for consent again or loses their text size.
+ */
+export const KEYS_KEPT_ON_SIGN_OUT: readonly string[] = [
+  STORAGE_KEY_PRIVACY_CONSENT,
+  STORAGE_KEY_FONT_SCALE,
+  STORAGE_KEY_ELDER_MODE,
+]
+
+/**
+ * Keys that withdrawing consent removes after it has signed the user out: with the consent goes
+ * everything the app kept for this person.
+ */
+export const KEYS_REMOVED_ON_WITHDRAWAL: readonly string[] = [
+  STORAGE_KEY_PRIVACY_CONSENT,
+  STORAGE_KEY_FONT_SCALE,
+  STORAGE_KEY_ELDER_MODE,
+]

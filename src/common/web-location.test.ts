@@ -24,6 +24,11 @@ function fakeWindow() {
     },
     addEventListener: (type: string, fn: () => void) => listeners.set(type, fn),
     removeEventListener: (type: string) => listeners.delete(type),
+    /** The user edits the address bar's hash. */
+    editHash(hash: string) {
+      win.location.hash = hash
+      listeners.get('hashchange')?.()
+    },
     /** The browser's back button: the guard entry goes, the current one is back in view. */
     pressBack() {
       win.history.state = { vondrel: 'current' }
@@ -47,5 +52,18 @@ describe('browser back button', () => {
 
     win.pressBack()
     expect(win.history.backCalls).toBe(1)
+  })
+})
+
+describe('an edited address', () => {
+  it.each([
+    ['opens its screen once the guide is accepted', true, ['pages/1/index', 'pages/1/notice']],
+    ['leaves the personal-information guide in view before', false, ['pages/1/consent']],
+  ])('%s', (_case, consent, routes) => {
+    const h = createHarness({ consent })
+    const win = fakeWindow()
+    bindWebLocation(h.nav, win as unknown as Window, { opensScreens: () => h.app.consent.granted() })
+    win.editHash('#/pages/1/notice')
+    expect(h.routes()).toEqual(routes)
   })
 })

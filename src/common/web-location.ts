@@ -19,7 +19,11 @@ export function deepLinkFrom(hash: string): string | undefined {
  * and the browser's back button acts as the back key. One guard entry sits above the current one, so a
  * back button press arrives as a popstate that we answer with the back key.
  */
-export function bindWebLocation(nav: Navigator, win: Window = window): () => void {
+export function bindWebLocation(
+  nav: Navigator,
+  win: Window = window,
+  options: { opensScreens?: () => boolean } = {},
+): () => void {
   let shown = win.location.hash
   const sync = () => {
     const top = nav.top()
@@ -62,6 +66,10 @@ export function bindWebLocation(nav: Navigator, win: Window = window): () => voi
   }
   const onHashChange = () => {
     if (win.location.hash === shown) return
+    if (options.opensScreens && !options.opensScreens()) {
+      win.history.replaceState(win.history.state, '', shown)
+      return
+    }
     const link = deepLinkFrom(win.location.hash)
     if (!link) return
     const { route } = parseUrl(link)

@@ -209,7 +209,7 @@ describe('web tool screens: the bridge', () => {
     h.platform.modals[0].answer(true)
     await h.flush()
     expect(h.routes()).toEqual(['pages/1/index', 'pages/3/index'])
-    expect(h.platform.stored.size).toBe(1)
+    expect([...h.platform.stored.keys()].sort()).toEqual(['privacyConsent', 'showBegin'])
   })
 
   it('a message JSON cannot write still gets its dialog', () => {

@@ -41,7 +41,10 @@ export interface Navigator {
   readonly state: NavigatorState
   /** The screen in view. */
   top(): PageInstance | undefined
-  /** Opens the entry screen; or, for a deep link, its tab or the entry tab with the screen pushed above. */
+  /**
+   * Opens the entry screen; or, for a deep link, its tab or the entry tab with the screen pushed above.
+   * Whatever is open before (a screen shown ahead of the start) is closed first.
+   */
   launch(entry: string, deepLink?: string): void
   /** Opens a route above the current screen, which stays alive beneath. A tab route is never pushed. */
   push(url: string): boolean
@@ -123,6 +126,15 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   function closeStack() {
     while (state.stack.length) close(state.stack.pop()!)
+  }
+
+  function closeAll() {
+    closeStack()
+    for (const route of Object.keys(state.tabs)) {
+      close(state.tabs[route])
+      delete state.tabs[route]
+    }
+    state.currentTab = ''
   }
 
   function resolve(url: string) {
@@ -235,6 +247,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const linkedTab = target !== null && options.isTabRoute(target.route)
       const routes = linkedTab ? [target.route] : target ? [entry, target.route] : [entry]
       schedule(routes, () => {
+        closeAll()
         if (target && linkedTab) {
           showTab(target.route)
         } else if (target) {
@@ -277,12 +290,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const target = resolve(url)
       if (!target) return false
       schedule([target.route], () => {
-        closeStack()
-        for (const route of Object.keys(state.tabs)) {
-          close(state.tabs[route])
-          delete state.tabs[route]
-        }
-        state.currentTab = ''
+        closeAll()
         if (options.isTabRoute(target.route)) showTab(target.route)
         else pushResolved(target)
         notify()

@@ -4,6 +4,8 @@ import { settings, type AppSettings } from '../common/settings'
 import type { PageInstance, PageObject } from '../runtime/page'
 import { createBackgroundUpdater } from '../update/background'
 import { pageModules, preloadAllPages } from '../pages/registry'
+import { STORAGE_KEY_PRIVACY_CONSENT, STORAGE_KEY_SHOW_BEGIN } from '../common/storage-keys'
+import { PRIVACY_GUIDE_VERSION } from '../common/consent'
 
 // Screens open synchronously in the tests, as the app's moves run once their code is there: it all is.
 await preloadAllPages()
@@ -29,6 +31,8 @@ export interface HarnessOptions {
   deepLink?: string
   /** Answer the first-run guide check by pre-storing showBegin = 1 (default true). */
   seenGuide?: boolean
+  /** Pre-store the acceptance of the personal-information guide (default true), as every start since has it. */
+  consent?: boolean
   /** Build settings to use instead of the test build's (an update-signing key of the test's own, say). */
   settings?: Partial<AppSettings>
 }
@@ -40,7 +44,9 @@ export async function flushPromises(): Promise<void> {
 
 export function createHarness(options: HarnessOptions = {}): Harness {
   const platform = createFakePlatform(settings.host2)
-  if (options.seenGuide !== false) platform.stored.set('showBegin', '1')
+  if (options.seenGuide !== false) platform.stored.set(STORAGE_KEY_SHOW_BEGIN, '1')
+  if (options.consent !== false)
+    platform.stored.set(STORAGE_KEY_PRIVACY_CONSENT, JSON.stringify(PRIVACY_GUIDE_VERSION))
   for (const [key, value] of Object.entries(options.storage ?? {}))
     platform.stored.set(key, JSON.stringify(value))
   const application = createApplication(platform, {

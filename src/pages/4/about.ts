@@ -8,6 +8,7 @@ export default definePage((ctx) => {
     data: reactive({}),
     about: {
       appName: settings.appName,
+      version: `版本 ${settings.versionName}（${settings.versionCode}）`,
       makerName: settings.makerName,
       description: settings.aboutDescription,
       phone: settings.aboutPhone,

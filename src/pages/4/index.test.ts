@@ -52,15 +52,29 @@ describe('personal centre', () => {
     expect(page.displayName()).toBe('张三')
   })
 
-  it('sign-out after confirming: clears all storage, toasts, shows signed out and opens sign-in above', async () => {
-    const { h, page } = openCentre({ hasLogin: '1', userInfo: user, searchKeyHistory: 'a', updated: 1 })
+  it('sign-out after confirming: clears storage but consent and text size, toasts, shows signed out and opens sign-in above', async () => {
+    const { h, page } = openCentre({
+      hasLogin: '1',
+      userInfo: user,
+      searchKeyHistory: 'a',
+      updated: 1,
+      showBegin: 1,
+      province: '北京市',
+      fontScale: 1.3,
+      elderMode: true,
+    })
     void page.logout()
     const dialog = h.platform.lastModal()!
     expect(dialog).toMatchObject({ title: '提示', content: '退出后将清空所有缓存' })
     expect(dialog.showCancel).not.toBe(false)
     dialog.answer(true)
     await h.flush()
-    expect([...h.platform.stored.keys()]).toEqual([])
+    expect(Object.fromEntries(h.platform.stored)).toEqual({
+      privacyConsent: '1',
+      fontScale: '1.3',
+      elderMode: 'true',
+    })
+    expect(h.app.display.textScale()).toBe(1.5)
     expect(h.platform.toastTitles()).toEqual(['退出成功'])
     expect(page.signedIn()).toBe(false)
     expect(h.routes()).toEqual(['pages/4/index', 'pages/4/login'])
@@ -75,7 +89,7 @@ describe('personal centre', () => {
     void page.logout()
     h.platform.lastModal()!.answer(true)
     await h.flush()
-    expect(h.platform.stored.size).toBe(0)
+    expect([...h.platform.stored.keys()]).toEqual(['privacyConsent'])
     expect(page.signedIn()).toBe(false)
   })
 
@@ -98,6 +112,22 @@ describe('personal centre', () => {
     expect(h.platform.stored.get('hasLogin')).toBe(JSON.stringify('1'))
     expect(h.platform.toastTitles()).toEqual([])
     expect(h.routes()).toEqual(['pages/4/index'])
+  })
+
+  it.each([
+    ['confirming withdraws: signed out, storage empty, the guide again', true],
+    ['cancelling keeps everything', false],
+  ])('撤回隐私授权: %s', async (_case, confirm) => {
+    const { h, page } = openCentre({ hasLogin: '1', userInfo: user, fontScale: 1.15 })
+    const before = Object.fromEntries(h.platform.stored)
+    void page.withdrawConsent()
+    const dialog = h.platform.lastModal()!
+    expect(dialog).toMatchObject({ title: '撤回隐私授权', showCancel: true })
+    dialog.answer(confirm)
+    await h.flush()
+    expect(Object.fromEntries(h.platform.stored)).toEqual(confirm ? {} : before)
+    expect(h.routes()).toEqual(confirm ? ['pages/1/consent'] : ['pages/4/index'])
+    expect(h.app.consent.granted()).toBe(!confirm)
   })
 
   it('the signed-out button opens the sign-in screen', () => {

@@ -3,6 +3,8 @@ import { definePage } from '../../common/page-context'
 import { isSignedIn, type StoreState } from '../../common/store'
 import { displayText } from '../../content/article'
 import { asset } from '../../common/assets'
+import { clearForSignOut } from '../../common/sign-out'
+import { confirmWithdrawal } from '../../content/privacy'
 
 export const LOGO = '/static/logo.png'
 const DEFAULT_NAME = '会员'
@@ -25,6 +27,9 @@ export const ENTRIES: readonly CentreEntry[] = [
   { title: '版本更新', icon: 'ri-time-line', route: 'pages/4/update' },
   { title: '联系客服', icon: 'ri-customer-service-2-line', route: 'pages/4/kefu' },
 ]
+
+/** The entry after which the privacy area offers the withdrawal of consent. */
+export const PRIVACY_ROUTE = 'pages/4/protocol_protect'
 
 /** The fixed counters under the header: figure over label. */
 export const COUNTERS = [
@@ -58,11 +63,15 @@ export default definePage((ctx) => {
     login() {
       ctx.nav.push('pages/4/login')
     },
+    /** "撤回隐私授权", below the privacy document. */
+    withdrawConsent(): Promise<void> {
+      return confirmWithdrawal(ctx)
+    },
     async logout() {
       const { confirm } = await ctx.modal({ title: '提示', content: '退出后将清空所有缓存' })
       if (!confirm) return
       // Falls back to the store's lower-level clearing by itself; a failure there is not reported.
-      ctx.storage.clearAll()
+      clearForSignOut(ctx.storage)
       ctx.toast('退出成功')
       ctx.store.login()
       ctx.nav.push('pages/4/login')
