@@ -69,7 +69,8 @@ describe('account', () => {
     await expect.poll(() => page.locator('.modal__content').textContent()).toBe('退出后将清空所有缓存')
     await page.locator('.modal__button--confirm').click()
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/4/login')
-    expect(await page.evaluate(() => localStorage.length)).toBe(0)
+    // Only the consent to the personal-information guide outlives the sign-out.
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['privacyConsent'])
     await topScreen(page).locator('.title-bar__back').click()
     await expect.poll(() => topScreen(page).getByText('您还没有登录').count()).toBe(1)
 
