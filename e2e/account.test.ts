@@ -61,8 +61,8 @@ describe('account', () => {
       .poll(() => frame.getAttribute('src'))
       .toMatch(new RegExp(`vondrel2/app/6_order/index\\.php\\?mobile=${mobile}&openid=${user.openid}$`))
     await expect
-      .poll(() => topScreen(page).frameLocator('iframe').locator('#openid').textContent())
-      .toBe(user.openid)
+      .poll(() => topScreen(page).frameLocator('iframe').locator('h1').textContent())
+      .toBe('我的订单')
     await topScreen(page).locator('.title-bar__back').click()
 
     await topScreen(page).getByRole('button', { name: '退出登录' }).click()

@@ -43,7 +43,7 @@ describe('web tool screens', () => {
         .locator('.web-view__progress')
         .evaluate((el) => getComputedStyle(el).backgroundColor),
     ).toBe('rgb(255, 51, 51)')
-    await expect.poll(() => frameOf(page).locator('#mobile').textContent()).toBe('13800138000')
+    await expect.poll(() => frameOf(page).locator('h1').textContent()).toBe('个税计算器')
     await context.close()
   })
 
@@ -75,7 +75,7 @@ describe('web tool screens', () => {
   it('show the error document in place of a page when the network is off', async () => {
     const { page, context } = await openApp(browser)
     await go(page, 'pages/1/calculate')
-    await expect.poll(() => frameOf(page).locator('#mobile').count()).toBe(1)
+    await expect.poll(() => frameOf(page).locator('h1').count()).toBe(1)
     await back(page, 'pages/1/index')
     await context.setOffline(true)
 

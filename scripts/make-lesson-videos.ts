@@ -1,5 +1,5 @@
 /**
- * Renders the two lesson videos of the local content service and their posters: an HTML stage animated
+ * Renders a clip for every lesson of the local content service's seed: an HTML stage animated
  * by a clock that is set frame by frame, captured by Chromium and encoded by ffmpeg, so every run gives
  * the same video. The drawings on the stage are the SVG sources under `art/lesson/`.
  *
@@ -14,7 +14,6 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import sharp from 'sharp'
 import { escapeHtml } from '../src/platform/shared/escape-html.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
@@ -43,80 +42,113 @@ interface Lesson {
   slides: LessonSlide[]
 }
 
-const LESSONS: Lesson[] = [
-  {
-    file: `${SERVICE}/uploads/video/lesson-1.mp4`,
-    title: '综合所得年度汇算',
-    number: 1,
-    slides: [
+// Lessons whose clip teaches more than its title card, by lesson number.
+const LESSON_SLIDES: Record<number, LessonSlide[]> = {
+  // 七项专项附加扣除标准一览
+  15: [
+    {
+      heading: '七项专项附加扣除',
+      points: ['子女教育、3岁以下婴幼儿照护', '继续教育、大病医疗', '住房贷款利息、住房租金、赡养老人'],
+      motif: 'family',
+    },
+    {
+      heading: '孩子与老人',
+      points: [
+        '子女教育：每个子女每月2000元',
+        '婴幼儿照护：每个婴幼儿每月2000元',
+        '赡养老人：独生子女每月3000元',
+      ],
+      motif: 'gradcap',
+    },
+    {
+      heading: '住房与学习',
+      points: [
+        '住房贷款利息：每月1000元',
+        '住房租金：每月800～1500元，与房贷利息二选一',
+        '继续教育：学历每月400元，证书当年3600元',
+      ],
+      motif: 'house',
+    },
+  ],
+  // 年度汇算是什么
+  17: [
+    {
+      heading: '什么是年度汇算',
+      points: [
+        '工资薪金、劳务报酬、稿酬、特许权使用费合并为综合所得',
+        '按纳税年度计算全年应纳个税',
+        '预缴多了申请退税，少了依法补税',
+      ],
+      motif: 'calculator',
+    },
+    {
+      heading: '哪些人需要办理',
+      points: [
+        '已预缴税额大于应纳税额，可申请退税',
+        '综合所得超过12万元且需补税超过400元',
+        '年收入不超过12万元或补税不超过400元，可免于补税',
+      ],
+      motif: 'coins',
+    },
+    {
+      heading: '何时、怎样办理',
+      points: [
+        '次年3月1日至6月30日',
+        '个人所得税App或网站自行办理',
+        '也可由任职单位代办，或委托涉税专业机构',
+      ],
+      motif: 'calendar',
+    },
+  ],
+}
+
+/**
+ * One clip per lesson of the seed, written where the lesson's `video` points, with the lesson's own
+ * number and title burned in, so that no two lessons share a video.
+ */
+async function seedLessons(): Promise<Lesson[]> {
+  const study = JSON.parse(await readFile(path.join(ROOT, 'server/seed/articles/study.json'), 'utf8')) as {
+    title: string
+    video?: string
+  }[]
+  return study.flatMap((lesson, i) => {
+    if (!lesson.video) return []
+    const named = /^第(\d+)课[：:]\s*(.+)$/.exec(lesson.title)
+    const number = named ? Number(named[1]) : i + 1
+    return [
       {
-        heading: '什么是年度汇算',
-        points: [
-          '工资薪金、劳务报酬、稿酬、特许权使用费合并为综合所得',
-          '按纳税年度计算全年应纳个税',
-          '预缴多了申请退税，少了依法补税',
-        ],
-        motif: 'calculator',
+        file: `${SERVICE}/${lesson.video}`,
+        title: named ? named[2] : lesson.title,
+        number,
+        slides: LESSON_SLIDES[number] ?? [],
       },
-      {
-        heading: '哪些人需要办理',
-        points: [
-          '已预缴税额大于应纳税额，可申请退税',
-          '综合所得超过12万元且需补税超过400元',
-          '年收入不超过12万元或补税不超过400元，可免于补税',
-        ],
-        motif: 'coins',
-      },
-      {
-        heading: '何时、怎样办理',
-        points: [
-          '次年3月1日至6月30日',
-          '个人所得税App或网站自行办理',
-          '也可由任职单位代办，或委托涉税专业机构',
-        ],
-        motif: 'calendar',
-      },
-    ],
-  },
-  {
-    file: `${SERVICE}/uploads/video/lesson-2.mp4`,
-    title: '专项附加扣除',
-    number: 2,
-    slides: [
-      {
-        heading: '七项专项附加扣除',
-        points: ['子女教育、3岁以下婴幼儿照护', '继续教育、大病医疗', '住房贷款利息、住房租金、赡养老人'],
-        motif: 'family',
-      },
-      {
-        heading: '孩子与老人',
-        points: [
-          '子女教育：每个子女每月2000元',
-          '婴幼儿照护：每个婴幼儿每月2000元',
-          '赡养老人：独生子女每月3000元',
-        ],
-        motif: 'gradcap',
-      },
-      {
-        heading: '住房与学习',
-        points: [
-          '住房贷款利息：每月1000元',
-          '住房租金：每月800～1500元，与房贷利息二选一',
-          '继续教育：学历每月400元，证书当年3600元',
-        ],
-        motif: 'house',
-      },
-    ],
-  },
-]
+    ]
+  })
+}
 
 const FPS = 25
+// A title card alone moves little: fewer frames and a coarser encoding keep its clip small.
+const TITLE_CARD_FPS = 10
+const TITLE_CARD_CRF = '30'
 const TITLE_SECONDS = 2.6
+// A clip that is its title card alone holds it longer: the player shows the lesson's title as a bullet
+// comment at second 5, so every clip runs past that.
+const TITLE_CARD_SECONDS = 6.2
 const SLIDE_SECONDS = 3.4
 const END_SECONDS = 1.8
 
+/** A title's type size: as large as fits on the 640-pixel stage in at most two lines. */
+function titleSize(title: string): number {
+  const length = [...title].length
+  return length <= 12 ? 42 : length <= 16 ? 32 : 28
+}
+
+function titleSeconds(lesson: Lesson): number {
+  return lesson.slides.length ? TITLE_SECONDS : TITLE_CARD_SECONDS
+}
+
 function lessonSeconds(lesson: Lesson): number {
-  return TITLE_SECONDS + lesson.slides.length * SLIDE_SECONDS + END_SECONDS
+  return titleSeconds(lesson) + lesson.slides.length * SLIDE_SECONDS + END_SECONDS
 }
 
 /**
@@ -136,15 +168,16 @@ async function lessonPage(lesson: Lesson): Promise<string> {
     `<section class="scene green" data-from="${from}" data-to="${to}">${blobs}${inner}</section>`
   const title = green(
     0,
-    TITLE_SECONDS,
+    titleSeconds(lesson),
     `<div class="center"><div data-at="0.05" class="mark">${mark}</div>` +
       `<div data-at="0.3" class="pill">个税微课堂 · 第${lesson.number}课</div>` +
-      `<h1 data-at="0.5">${escapeHtml(lesson.title)}</h1><p data-at="0.8">Vondrel个税 · 学习园地</p></div>`,
+      `<h1 data-at="0.5" style="font-size:${titleSize(lesson.title)}px">${escapeHtml(lesson.title)}</h1>` +
+      `<p data-at="0.8">Vondrel个税 · 学习园地</p></div>`,
   )
   const arts = await Promise.all(lesson.slides.map((s) => readFile(path.join(ART, `${s.motif}.svg`), 'utf8')))
   const slides = lesson.slides
     .map((s, n) => {
-      const from = TITLE_SECONDS + n * SLIDE_SECONDS
+      const from = titleSeconds(lesson) + n * SLIDE_SECONDS
       const art = arts[n]
       const points = s.points
         .map(
@@ -161,7 +194,7 @@ async function lessonPage(lesson: Lesson): Promise<string> {
       )
     })
     .join('')
-  const endFrom = TITLE_SECONDS + lesson.slides.length * SLIDE_SECONDS
+  const endFrom = titleSeconds(lesson) + lesson.slides.length * SLIDE_SECONDS
   const end = green(
     endFrom,
     total,
@@ -177,7 +210,7 @@ async function lessonPage(lesson: Lesson): Promise<string> {
     .center{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center}
     .mark{margin-bottom:14px;filter:drop-shadow(0 6px 10px rgba(0,60,45,.25))}
     .pill{background:${ORANGE};color:#fff;font-size:15px;font-weight:700;padding:4px 16px;border-radius:16px;margin-bottom:10px}
-    h1{font-size:42px;font-weight:700;letter-spacing:3px;text-shadow:0 3px 10px rgba(0,60,45,.25)}
+    h1{font-size:42px;font-weight:700;letter-spacing:3px;text-shadow:0 3px 10px rgba(0,60,45,.25);max-width:580px;text-align:center;line-height:1.3}
     .center p{font-size:17px;opacity:.9;margin-top:8px;letter-spacing:1px}
     .white{background:linear-gradient(180deg,#fff,#f3fcf9)}
     .tag{position:absolute;left:36px;top:28px;font-size:13px;color:${GREEN_DARK};background:${GREEN_PALE};padding:3px 12px;border-radius:12px}
@@ -262,21 +295,14 @@ async function makeLesson(browser: Browser, lesson: Lesson): Promise<void> {
     await page.evaluate(async () => {
       await document.fonts.ready
     })
-    const frames = Math.round(lessonSeconds(lesson) * FPS)
+    const titleCard = lesson.slides.length === 0
+    const fps = titleCard ? TITLE_CARD_FPS : FPS
+    const frames = Math.round(lessonSeconds(lesson) * fps)
     for (let n = 0; n < frames; n++) {
-      await page.evaluate((t) => (window as unknown as { render(t: number): void }).render(t), n / FPS)
+      await page.evaluate((t) => (window as unknown as { render(t: number): void }).render(t), n / fps)
       await page.screenshot({ path: path.join(work, `f${String(n).padStart(4, '0')}.png`) })
     }
-    // The poster shows the title card once all of it has come in.
-    await page.evaluate(
-      (t) => (window as unknown as { render(t: number): void }).render(t),
-      TITLE_SECONDS - 0.6,
-    )
-    const poster = await page.screenshot()
     await context.close()
-    const posterFile = lesson.file.replace(/\.mp4$/, '')
-    await save(`${posterFile}.png`, await sharp(poster).png({ compressionLevel: 9 }).toBuffer())
-    await save(`${posterFile}.webp`, await sharp(poster).webp({ quality: 82, effort: 6 }).toBuffer())
 
     for (const codec of VIDEO_CODECS) {
       const out = path.join(work, 'out.mp4')
@@ -285,10 +311,10 @@ async function makeLesson(browser: Browser, lesson: Lesson): Promise<void> {
         '-loglevel',
         'error',
         '-framerate',
-        String(FPS),
+        String(fps),
         '-i',
         path.join(work, 'f%04d.png'),
-        ...codec.args,
+        ...codec.args.map((arg, k) => (titleCard && codec.args[k - 1] === '-crf' ? TITLE_CARD_CRF : arg)),
         '-movflags',
         '+faststart',
         '-an',
@@ -309,7 +335,7 @@ async function makeLesson(browser: Browser, lesson: Lesson): Promise<void> {
 
 const browser = await chromium.launch({ executablePath: CHROMIUM })
 try {
-  for (const lesson of LESSONS) await makeLesson(browser, lesson)
+  for (const lesson of await seedLessons()) await makeLesson(browser, lesson)
 } finally {
   await browser.close()
 }

@@ -6,7 +6,7 @@
  *   npm run pictures -- tab c0  only outputs whose path contains one of the words
  *
  * Text in the sources is set in Noto Sans CJK SC (Debian: fonts-noto-cjk), which must be installed; the
- * committed pictures need nothing at build time. Lesson videos and their posters: make-lesson-videos.ts.
+ * committed pictures need nothing at build time. Lesson videos: make-lesson-videos.ts.
  */
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'

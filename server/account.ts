@@ -3,19 +3,45 @@ import type { Db } from './db'
 import { formatDateTime } from './db'
 import type { AddressOf } from './content'
 
-export const SMS_RESEND_MS = 60_000
-export const SMS_VALID_MS = 5 * 60_000
+import type { WechatIds } from './wechat'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export const SMS_RESEND_MS = MINUTE
+export const SMS_VALID_MS = 5 * MINUTE
 /** Wrong guesses that void a code, so six digits cannot be tried through within its five minutes. */
 export const SMS_MAX_ATTEMPTS = 5
-// Codes older than this are of no use to anyone and are pruned as new ones are issued.
-const SMS_KEEP_MS = 24 * 60 * 60_000
+// Codes older than this count for no limit any more and are pruned as new ones are issued.
+const SMS_KEEP_MS = DAY
+
+/**
+ * How many codes go out, so that nobody can mail-bomb numbers, void other people's codes at will or
+ * buy themselves fresh codes to guess at: per asking client, per number, and for the whole service.
+ */
+export const SMS_LIMITS = {
+  perClientMinute: 5,
+  perClientHour: 20,
+  perNumberDay: 10,
+  globalMinute: 60,
+  globalHour: 600,
+  /** Wrong sign-in tries of one number within an hour, across all its codes, before it is locked. */
+  wrongTriesHour: 10,
+  lockMs: HOUR,
+} as const
 
 export const MSG_BAD_MOBILE = '手机号码格式不正确'
 export const MSG_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
 export const MSG_SENT = '验证码已发送'
 export const MSG_LOGGED_IN = '登录成功'
 export const MSG_BAD_CODE = '验证码错误或已过期'
-const MSG_NO_WX_ID = '缺少微信用户标识'
+export const MSG_CLIENT_MINUTE = '获取验证码过于频繁，请1分钟后再试'
+export const MSG_CLIENT_HOUR = '获取验证码次数过多，请1小时后再试'
+export const MSG_NUMBER_DAY = '该手机号今日获取验证码次数已达上限，请明天再试'
+export const MSG_BUSY = '验证码发送繁忙，请稍后再试'
+export const MSG_LOCKED = '验证码错误次数过多，该手机号已锁定，请1小时后再试'
+export const MSG_NO_WX_ID = '微信授权无效，请重新授权'
 
 const MOBILE = /^1\d{10}$/
 const AVATARS = [
@@ -60,23 +86,68 @@ export function requestSmsCode(
   db: Db,
   mobile: string | null,
   now: number,
+  client = '',
 ): { answer: SignInAnswer; sent?: string } {
   if (!mobile || !MOBILE.test(mobile)) return { answer: { code: 0, msg: MSG_BAD_MOBILE } }
-  const issue = db.transaction(() => {
-    const last = db
-      .prepare('SELECT created_ms FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile) as { created_ms: number } | undefined
-    if (last && now - last.created_ms < SMS_RESEND_MS) return undefined
+  const issue = db.transaction((): string | SignInAnswer => {
+    const refusal = codeLimit(db, mobile, client, now)
+    if (refusal) return { code: 0, msg: refusal }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare('DELETE FROM sms_codes WHERE created_ms < ?').run(now - SMS_KEEP_MS)
     // Only the newest code counts: earlier ones are spent the moment a new one goes out.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile)
-    db.prepare('INSERT INTO sms_codes (mobile, code, created_ms) VALUES (?, ?, ?)').run(mobile, code, now)
+    db.prepare('INSERT INTO sms_codes (mobile, code, created_ms, client) VALUES (?, ?, ?, ?)').run(
+      mobile,
+      code,
+      now,
+      client,
+    )
     return code
   })
   const code = issue()
-  if (!code) return { answer: { code: 0, msg: MSG_TOO_OFTEN } }
+  if (typeof code !== 'string') return { answer: code }
   return { answer: { code: 1, msg: MSG_SENT }, sent: code }
+}
+
+/** The first limit a new code for `mobile` asked by `client` would break, as the text to show; else undefined. */
+function codeLimit(db: Db, mobile: string, client: string, now: number): string | undefined {
+  const count = (where: string, since: number, ...params: unknown[]) =>
+    (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${where} AND created_ms > ?`)
+        .get(...params, now - since) as { n: number }
+    ).n
+  if (lockedUntil(db, mobile, now)) return MSG_LOCKED
+  if (count('mobile = ?', SMS_RESEND_MS, mobile) > 0) return MSG_TOO_OFTEN
+  if (count('mobile = ?', DAY, mobile) >= SMS_LIMITS.perNumberDay) return MSG_NUMBER_DAY
+  if (count('client = ?', MINUTE, client) >= SMS_LIMITS.perClientMinute) return MSG_CLIENT_MINUTE
+  if (count('client = ?', HOUR, client) >= SMS_LIMITS.perClientHour) return MSG_CLIENT_HOUR
+  if (count('1', MINUTE) >= SMS_LIMITS.globalMinute || count('1', HOUR) >= SMS_LIMITS.globalHour)
+    return MSG_BUSY
+  return undefined
+}
+
+/** When `mobile` is locked for too many wrong tries: the time the lock ends; else undefined. */
+function lockedUntil(db: Db, mobile: string, now: number): number | undefined {
+  const row = db.prepare('SELECT until_ms FROM sign_in_locks WHERE mobile = ?').get(mobile) as
+    { until_ms: number } | undefined
+  return row && row.until_ms > now ? row.until_ms : undefined
+}
+
+/** Counts a wrong try; the one that reaches the hourly limit locks the number. True when it is now locked. */
+function recordWrongTry(db: Db, mobile: string, now: number): boolean {
+  db.prepare('DELETE FROM sign_in_failures WHERE at_ms <= ?').run(now - HOUR)
+  db.prepare('INSERT INTO sign_in_failures (mobile, at_ms) VALUES (?, ?)').run(mobile, now)
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE mobile = ? AND at_ms > ?')
+    .get(mobile, now - HOUR) as { n: number }
+  if (n < SMS_LIMITS.wrongTriesHour) return false
+  db.prepare('INSERT OR REPLACE INTO sign_in_locks (mobile, until_ms) VALUES (?, ?)').run(
+    mobile,
+    now + SMS_LIMITS.lockMs,
+  )
+  db.prepare('DELETE FROM sign_in_failures WHERE mobile = ?').run(mobile)
+  return true
 }
 
 /** The code most recently issued for `mobile`, used or not (what the SMS would have said). */
@@ -102,36 +173,45 @@ export function signInBySms(
 ): SignInAnswer {
   const refused: SignInAnswer = { code: 0, msg: MSG_BAD_CODE }
   if (!mobile || !MOBILE.test(mobile) || !yzm) return refused
-  const attempt = db.transaction((): UserRow | undefined => {
+  const attempt = db.transaction((): UserRow | SignInAnswer => {
+    if (lockedUntil(db, mobile, now)) return { code: 0, msg: MSG_LOCKED }
     const row = db
       .prepare(
         'SELECT id, code, created_ms, attempts FROM sms_codes WHERE mobile = ? AND used = 0 ORDER BY id DESC LIMIT 1',
       )
       .get(mobile) as CodeRow | undefined
-    if (!row || now - row.created_ms > SMS_VALID_MS || row.attempts >= SMS_MAX_ATTEMPTS) return undefined
-    if (!sameCode(row.code, yzm.trim())) {
-      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-      return undefined
+    const usable = row && now - row.created_ms <= SMS_VALID_MS && row.attempts < SMS_MAX_ATTEMPTS
+    if (!row || !usable || !sameCode(row.code, yzm.trim())) {
+      if (row && usable) db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+      // Every wrong try counts against the number, whichever code it was meant for.
+      return recordWrongTry(db, mobile, now) ? { code: 0, msg: MSG_LOCKED } : refused
     }
     db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    db.prepare('DELETE FROM sign_in_failures WHERE mobile = ?').run(mobile)
     const existing = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
     return existing ?? createUser(db, { mobile, name: `用户${mobile.slice(-4)}` }, now)
   })
   const user = attempt()
-  return user ? { code: 1, msg: MSG_LOGGED_IN, data: userRecord(user, addressOf) } : refused
+  if ('code' in user) return user
+  return { code: 1, msg: MSG_LOGGED_IN, data: userRecord(user, addressOf) }
 }
 
-/** Signs in with the profile the app's WeChat sign-in returned, every field a query parameter. */
+/**
+ * Signs in with the profile the app's WeChat sign-in returned, every field a query parameter. Only an
+ * openId that our own authorisation page issued counts: the profile is the client's word, and any other
+ * id would hand out whichever account it names.
+ */
 export function signInByWechat(
   db: Db,
   profile: URLSearchParams,
   now: number,
   addressOf: AddressOf,
+  ids: WechatIds,
 ): SignInAnswer {
-  const wxId = ['openId', 'openid', 'unionId', 'unionid']
+  const wxId = ['openId', 'openid']
     .map((name) => profile.get(name)?.trim() ?? '')
     .find((value) => value !== '')
-  if (!wxId || wxId.length > 128) return { code: 0, msg: MSG_NO_WX_ID }
+  if (!wxId || !ids.isIssued(wxId)) return { code: 0, msg: MSG_NO_WX_ID }
   const nick = profile.get('nickName')?.trim()
   const avatar = profile.get('avatarUrl')?.trim() ?? ''
   const fields = {

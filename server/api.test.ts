@@ -121,16 +121,85 @@ describe('fields of list items', () => {
   })
 
   it.each([
-    ['phone.lan:8081', 'http://phone.lan:8081'],
-    ['[::1]:8081', 'http://[::1]:8081'],
-    ['evil.test/"><script>', 'service origin'],
-  ])('builds addresses on the Host the client used (%s), but only a plain one', async (host, origin) => {
-    const res = await rawGet(service.serviceOrigin, '/vondrel2/mapi2/policy_get_2.php?type=study&column=id', {
-      host,
-    })
-    const [lesson] = JSON.parse(res.body) as Item[]
-    const expected = origin === 'service origin' ? service.serviceOrigin : origin
-    expect(lesson.video).toBe(`${expected}/vondrel2/mapi2/uploads/video/lesson-2.mp4`)
+    ['evil.example', false],
+    ['evil.example:8081', false],
+    ['evil.test/"><script>', false],
+    ['', false],
+    ['localhost:{port}', true],
+    ['127.0.0.1:{port}', true],
+    ['LOCALHOST:{port}', true],
+    ['localhost:1', false],
+  ])(
+    'puts the Host "%s" into full addresses only when it is the listening address (%s)',
+    async (given, kept) => {
+      const port = new URL(service.serviceOrigin).port
+      const host = given.replace('{port}', port)
+      const res = await rawGet(
+        service.serviceOrigin,
+        '/vondrel2/mapi2/policy_get_2.php?type=study&column=id',
+        {
+          host,
+        },
+      )
+      const [lesson] = JSON.parse(res.body) as Item[]
+      const expected = kept ? `http://${host.toLowerCase()}` : service.serviceOrigin
+      expect(lesson.video).toBe(`${expected}/vondrel2/mapi2/uploads/video/lesson-2.mp4`)
+    },
+  )
+})
+
+describe('full addresses', () => {
+  let lan: TestService
+  beforeAll(async () => {
+    lan = await startTestService({ allowedHosts: ['phone.lan', 'Other.Lan:9000'] })
+    addRelease(lan.db, { appid: APP_ID, id: '9.0.0', updateFileUrl: 'packages/vondrel-9.0.0.wgt' })
+  })
+  afterAll(() => lan.close())
+
+  const offer = async (host: string) => {
+    const res = await rawGet(
+      lan.serviceOrigin,
+      `/vondrel2/mapi2/update/update.php?appid=${APP_ID}&version=1.1.6`,
+      { host },
+    )
+    return (JSON.parse(res.body) as { updateFileURL: string }).updateFileURL
+  }
+
+  it('never hand a foreign Host its own host, in the update offer or on a page', async () => {
+    expect(await offer('evil.example')).toBe(`${lan.serviceOrigin}/vondrel2/mapi2/packages/vondrel-9.0.0.wgt`)
+    const page = await rawGet(lan.serviceOrigin, '/vondrel2/app/its/analysis.php', { host: 'evil.example' })
+    expect(page.body).not.toContain('evil.example')
+    expect(page.body).toContain(encodeURIComponent(lan.serviceOrigin))
+  })
+
+  it('use an allowed host on the service port, or on the port it names', async () => {
+    const port = new URL(lan.serviceOrigin).port
+    expect(await offer(`phone.lan:${port}`)).toBe(
+      `http://phone.lan:${port}/vondrel2/mapi2/packages/vondrel-9.0.0.wgt`,
+    )
+    expect(await offer('other.lan:9000')).toBe(
+      'http://other.lan:9000/vondrel2/mapi2/packages/vondrel-9.0.0.wgt',
+    )
+    expect(await offer('phone.lan:9000')).toBe(
+      `${lan.serviceOrigin}/vondrel2/mapi2/packages/vondrel-9.0.0.wgt`,
+    )
+  })
+
+  it('come from the configured public address, whatever the Host', async () => {
+    const configured = await startTestService({ publicServiceUrl: 'https://service.example.test/' })
+    try {
+      const res = await rawGet(
+        configured.serviceOrigin,
+        '/vondrel2/mapi2/policy_get_2.php?type=study&column=id',
+        {
+          host: 'evil.example',
+        },
+      )
+      const [lesson] = JSON.parse(res.body) as Item[]
+      expect(lesson.video).toBe('https://service.example.test/vondrel2/mapi2/uploads/video/lesson-2.mp4')
+    } finally {
+      await configured.close()
+    }
   })
 })
 

@@ -15,6 +15,7 @@ import {
 } from './content'
 import { requestSmsCode, signInBySms, signInByWechat } from './account'
 import { latestRelease, offeredUpdate, type ReleaseRow } from './releases'
+import type { WechatIds } from './wechat'
 
 export interface ApiContext {
   db: Db
@@ -26,6 +27,10 @@ export interface ApiContext {
   region: { province: string; city: string }
   /** The stand-in's SMS gateway. */
   sendSms(mobile: string, code: string): void
+  /** Who asks (the peer's address), for the per-client limits of SMS codes. */
+  client: string
+  /** The openids the WeChat stand-in's authorisation page issues and recognises. */
+  wechat: WechatIds
 }
 
 export interface ApiAnswer {
@@ -108,13 +113,13 @@ const handlers: Record<string, Handler> = {
   'policy_get_hangye.php': (query, ctx) => tradeQuestionContent(ctx.db, parseId(query.get('id'))),
   'login_yzm.php': (query, ctx) => {
     const mobile = query.get('mobile')
-    const { answer, sent } = requestSmsCode(ctx.db, mobile, ctx.now)
+    const { answer, sent } = requestSmsCode(ctx.db, mobile, ctx.now, ctx.client)
     if (sent && mobile) ctx.sendSms(mobile, sent)
     return answer
   },
   'login.php': (query, ctx) =>
     signInBySms(ctx.db, query.get('mobile'), query.get('yzm'), ctx.now, ctx.addressOf),
-  'login_wx.php': (query, ctx) => signInByWechat(ctx.db, query, ctx.now, ctx.addressOf),
+  'login_wx.php': (query, ctx) => signInByWechat(ctx.db, query, ctx.now, ctx.addressOf, ctx.wechat),
 }
 
 export function isApiPath(path: string): boolean {

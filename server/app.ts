@@ -14,8 +14,10 @@ import { isEmpty, openDatabase, type Db } from './db'
 import { answerApi, isApiPath, type ApiContext } from './api'
 import { fileInside, sendFile } from './static'
 import { pictureVariant } from './picture-variant'
-import { servicePage } from './pages'
+import { sendCompressible } from './compress'
+import { WECHAT_AUTHORIZE_PATH, servicePage, type WechatGrant } from './pages'
 import { escapeHtml } from '../src/platform/shared/escape-html'
+import { cookieValue, wechatIds } from './wechat'
 import { describeSeed, seedFromFiles } from './seed'
 import { sendStoredPackage } from './packages'
 import { APP_ORIGIN_HEADERS, appFileHeaders } from './app-origin-headers'
@@ -41,8 +43,19 @@ export interface ServerOptions {
   logger?: (line: string) => void
   /** Interface to listen on. Default "127.0.0.1"; "0.0.0.0" lets phones on the network in. */
   host?: string
-  /** Origin put into the addresses the service hands out (videos, avatars, packages) instead of the Host header. */
+  /** Origin put into the addresses the service hands out (videos, avatars, packages); it wins over the Host header. */
   publicServiceUrl?: string
+  /**
+   * Host names (or host:port) besides the listening address whose Host header the service trusts for
+   * the addresses it hands out, e.g. this machine's address on the local network. Any other Host gets
+   * the listening address.
+   */
+  allowedHosts?: string[]
+  /**
+   * Origins of the app besides the app origin itself (and the allowed hosts on its port): the only
+   * windows the WeChat stand-in answers, e.g. a development server.
+   */
+  appOrigins?: string[]
   region?: { province: string; city: string }
   /** The clock, in ms since the epoch, for SMS code expiry and rate limits. */
   now?: () => number
@@ -58,7 +71,6 @@ export interface RunningServers {
 const API_ROOT = '/vondrel2/mapi2/'
 const PAGES_ROOT = '/vondrel2/app/'
 const PUBLIC_ROOT = '/vondrel2/'
-const NO_CACHE_FILES = new Set(['index.html', 'sw.js'])
 const BASE_HEADERS: OutgoingHttpHeaders = { 'X-Content-Type-Options': 'nosniff' }
 const CORS: OutgoingHttpHeaders = {
   'Access-Control-Allow-Origin': '*',
@@ -70,8 +82,21 @@ const PREFLIGHT: OutgoingHttpHeaders = {
   'Access-Control-Allow-Headers': 'Range, Content-Type',
   'Access-Control-Max-Age': '600',
 }
-// A Host header is outside input that ends up in the addresses we hand out: only a plain host[:port] is used.
-const PLAIN_HOST = /^([A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(:\d{1,5})?$/
+const WECHAT_COOKIE = 'wx_openid'
+
+/**
+ * Caching of the built app's files: the page and the service worker are asked for again on every
+ * start (a new build must reach users), files with a content hash in their name never change.
+ */
+const NO_CACHE_FILES = new Set(['index.html', 'sw.js'])
+const HASHED_ASSET = /^assets\/(.+\/)?[^/]+[-.][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/
+
+function appFileCaching(relative: string): OutgoingHttpHeaders {
+  const name = relative.split('/').pop() ?? ''
+  if (NO_CACHE_FILES.has(name)) return { 'Cache-Control': 'no-cache' }
+  if (HASHED_ASSET.test(relative)) return { 'Cache-Control': 'public, max-age=31536000, immutable' }
+  return {}
+}
 
 function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body)
@@ -182,9 +207,25 @@ function closeServer(srv: Server): Promise<void> {
   })
 }
 
+const ANY_ADDRESS = new Set(['0.0.0.0', '::', ''])
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
+
 function originHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost'
+  if (ANY_ADDRESS.has(host)) return 'localhost'
   return host.includes(':') ? `[${host}]` : host
+}
+
+/** The names a client may use for the listening address: a loopback or any-address listener answers to all loopback names. */
+function listeningNames(host: string): string[] {
+  const own = originHost(host)
+  const loopback = ANY_ADDRESS.has(host) || LOOPBACK_NAMES.includes(own) || own.startsWith('127.')
+  return [...new Set([own, ...(loopback ? LOOPBACK_NAMES : [])])]
+}
+
+/** "name" or "name:port" → [lower-case name, port or undefined]. */
+function splitHost(text: string): [string, string | undefined] {
+  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(text.trim().toLowerCase())
+  return match ? [match[1], match[2]] : ['', undefined]
 }
 
 /** Starts the app's origin (the built app) and the service's origin (JSON interface, pages, files). */
@@ -198,15 +239,35 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const now = opts.now ?? Date.now
   const log = opts.log ? (opts.logger ?? ((line: string) => console.log(line))) : undefined
   // A database file we create here starts out with the full seed content.
-  if (ownDb && isEmpty(db)) describeSeed(seedFromFiles(db)).forEach((line) => log?.(line))
+  if (ownDb && isEmpty(db))
+    describeSeed(seedFromFiles(db, { relativeTo: now() })).forEach((line) => log?.(line))
   const region = opts.region ?? { province: '北京市', city: '北京市' }
   const configuredOrigin = opts.publicServiceUrl?.replace(/\/+$/, '')
+  const wechat = wechatIds(db)
   let serviceOrigin = ''
+  // Filled in once both ports are known.
+  const trustedHosts = new Set<string>()
+  let appOrigins: string[] = []
 
+  /**
+   * The origin for the full addresses we hand out. A Host header is the client's word: one we do not
+   * know would put its own host into update offers and video addresses, so it gets the listening address.
+   */
   function originOf(req: IncomingMessage): string {
     if (configuredOrigin) return configuredOrigin
-    const hostHeader = req.headers.host ?? ''
-    return PLAIN_HOST.test(hostHeader) ? `http://${hostHeader}` : serviceOrigin
+    const hostHeader = (req.headers.host ?? '').toLowerCase()
+    return trustedHosts.has(hostHeader) ? `http://${hostHeader}` : serviceOrigin
+  }
+
+  /** This browser's stand-in WeChat user: the openid in its cookie when we issued it, else a new one. */
+  function wechatGrant(req: IncomingMessage, setCookie: (value: string) => void): WechatGrant {
+    const known = cookieValue(req.headers.cookie, WECHAT_COOKIE)
+    if (known && wechat.isIssued(known)) return { openId: known, appOrigins }
+    const openId = wechat.issue()
+    setCookie(
+      `${WECHAT_COOKIE}=${openId}; Path=${WECHAT_AUTHORIZE_PATH}; Max-Age=31536000; HttpOnly; SameSite=Lax`,
+    )
+    return { openId, appOrigins }
   }
 
   const serveApp: Route = (req, res, url) => {
@@ -228,11 +289,10 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     }
     const file = fileInside(appDir, relative)
     if (!file) return sendText(res, 404, 'Not found', APP_ORIGIN_HEADERS)
-    const name = relative.split('/').pop() ?? ''
-    sendFile(req, res, file, {
+    sendCompressible(req, res, file, {
       ...BASE_HEADERS,
       ...appFileHeaders(relative, join(appDir, 'index.html')),
-      ...(NO_CACHE_FILES.has(name) ? { 'Cache-Control': 'no-cache' } : {}),
+      ...appFileCaching(relative),
     })
   }
 
@@ -256,6 +316,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
         mapiDir,
         region,
         sendSms: (mobile, code) => log?.(`[sms] ${mobile} → ${code}`),
+        client: req.socket.remoteAddress ?? '',
+        wechat,
       }
       const answer = answerApi(path.slice(API_ROOT.length), url.searchParams, ctx)
       if (answer.error) log?.(`[service] error: ${(answer.error as Error).stack ?? String(answer.error)}`)
@@ -263,8 +325,15 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     }
 
     if (path.startsWith(PAGES_ROOT) || path === '/kefu/chat.html') {
-      const page = servicePage(path, url.searchParams, originOf(req))
-      if (page) return sendHtml(req, res, page.status, page.body, page.headers)
+      let cookie: string | undefined
+      const page = servicePage(path, url.searchParams, originOf(req), () =>
+        wechatGrant(req, (value) => (cookie = value)),
+      )
+      if (page)
+        return sendHtml(req, res, page.status, page.body, {
+          ...page.headers,
+          ...(cookie ? { 'Set-Cookie': cookie } : {}),
+        })
       return sendHtml(
         req,
         res,
@@ -300,8 +369,20 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     // Unasked, we listen on loopback and name it "localhost", the address the app is built against.
     const shownHost = opts.host === undefined ? 'localhost' : originHost(host)
     serviceOrigin = `http://${shownHost}:${servicePort}`
+    const appOrigin = `http://${shownHost}:${appPort}`
+    const extraHosts = (opts.allowedHosts ?? []).map(splitHost).filter(([name]) => name !== '')
+    for (const name of listeningNames(host)) trustedHosts.add(`${name}:${servicePort}`)
+    for (const [name, port] of extraHosts) trustedHosts.add(`${name}:${port ?? servicePort}`)
+    appOrigins = [
+      ...new Set([
+        appOrigin,
+        ...listeningNames(host).map((name) => `http://${name}:${appPort}`),
+        ...extraHosts.map(([name]) => `http://${name}:${appPort}`),
+        ...(opts.appOrigins ?? []).map((origin) => origin.replace(/\/+$/, '')),
+      ]),
+    ]
     return {
-      appOrigin: `http://${shownHost}:${appPort}`,
+      appOrigin,
       serviceOrigin,
       db,
       async close() {

@@ -84,9 +84,29 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   created_ms INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0,
   -- wrong guesses against this code; after a few the code is spent, so six digits cannot be walked through
-  attempts INTEGER NOT NULL DEFAULT 0
+  attempts INTEGER NOT NULL DEFAULT 0,
+  -- the address that asked for the code, for the per-client limits
+  client TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, id);
+CREATE INDEX IF NOT EXISTS sms_codes_created ON sms_codes (created_ms);
+
+-- keys this service made for itself (wechat.ts); a reseed keeps them
+CREATE TABLE IF NOT EXISTS service_keys (
+  name TEXT PRIMARY KEY,
+  value BLOB NOT NULL
+);
+
+-- wrong SMS sign-in tries of a number, across its codes, and the numbers locked for too many of them
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  mobile TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_mobile ON sign_in_failures (mobile, at_ms);
+CREATE TABLE IF NOT EXISTS sign_in_locks (
+  mobile TEXT PRIMARY KEY,
+  until_ms INTEGER NOT NULL
+);
 
 -- signed update packages published to the running service (packages.ts); a reseed keeps them
 CREATE TABLE IF NOT EXISTS packages (
@@ -96,7 +116,28 @@ CREATE TABLE IF NOT EXISTS packages (
 );
 `
 
-const TABLES = ['articles', 'trade_questions', 'releases', 'users', 'sms_codes']
+const TABLES = [
+  'articles',
+  'trade_questions',
+  'releases',
+  'users',
+  'sms_codes',
+  'sign_in_failures',
+  'sign_in_locks',
+]
+
+/** Columns added after a table's first version: a database file made before them gets them here. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['sms_codes', 'client', "TEXT NOT NULL DEFAULT ''"],
+]
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  }
+}
 
 /** Opens (and creates where missing) the database file; ":memory:" gives a private in-memory one. */
 export function openDatabase(path: string): Db {
@@ -105,13 +146,18 @@ export function openDatabase(path: string): Db {
   // WAL lets a test process read SMS codes while the server writes.
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('busy_timeout = 2000')
-  db.exec(SCHEMA)
+  createSchema(db)
   return db
 }
 
 export function dropAll(db: Db): void {
   for (const table of TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`)
+  createSchema(db)
+}
+
+function createSchema(db: Db): void {
   db.exec(SCHEMA)
+  addMissingColumns(db)
 }
 
 export function isEmpty(db: Db): boolean {

@@ -1,5 +1,7 @@
-import { rmSync, symlinkSync } from 'node:fs'
+import { readFileSync, rmSync, symlinkSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServers } from './app'
 import { openDatabase } from './db'
@@ -12,6 +14,23 @@ beforeAll(async () => {
   symlinkSync(join(service.dir, 'outside.txt'), join(service.dir, 'public/mapi2/link.txt'))
 })
 afterAll(() => service.close())
+
+/** A GET on the app origin with the body as the bytes that came (fetch would decompress them). */
+function rawBody(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  const { hostname, port } = new URL(service.appOrigin)
+  return new Promise((done, fail) => {
+    request({ hostname, port, path, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+      .on('error', fail)
+      .end()
+  })
+}
 
 describe('service files', () => {
   it('serves files below /vondrel2/ with their type and CORS for downloads', async () => {
@@ -91,9 +110,60 @@ describe('the app origin', () => {
   it('serves assets with their type and keeps to its folder', async () => {
     const wasm = await fetch(service.appOrigin + '/assets/main.wasm')
     expect(wasm.headers.get('content-type')).toBe('application/wasm')
-    expect(wasm.headers.get('cache-control')).toBeNull()
     expect((await rawGet(service.appOrigin, '/..%2foutside.txt')).status).toBe(404)
     expect((await fetch(service.appOrigin + '/missing.js')).status).toBe(404)
+  })
+
+  it.each([
+    ['/assets/index-Bq3x_9Zk.js', 'public, max-age=31536000, immutable'],
+    ['/assets/cover-Bq3x_9Zk.png', 'public, max-age=31536000, immutable'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/main.wasm', null],
+  ])('serves %s with Cache-Control %s', async (path, cacheControl) => {
+    const res = await fetch(service.appOrigin + path)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('cache-control')).toBe(cacheControl)
+  })
+
+  const js = '/assets/index-Bq3x_9Zk.js'
+  const plain = () => readFileSync(join(service.dir, 'app', js))
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    ['*', 'br', brotliDecompressSync],
+  ])('compresses text for Accept-Encoding "%s" with %s', async (accept, encoding, decode) => {
+    const res = await rawBody(js, { 'accept-encoding': accept })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(Number(res.headers['content-length'])).toBe(res.body.length)
+    expect(res.body.length).toBeLessThan(plain().length)
+    expect(decode(res.body).equals(plain())).toBe(true)
+  })
+
+  it.each([
+    ['no Accept-Encoding', js, {}],
+    ['identity only', js, { 'accept-encoding': 'identity' }],
+    ['a range request', js, { 'accept-encoding': 'br', range: 'bytes=0-9' }],
+    ['a picture', '/assets/cover-Bq3x_9Zk.png', { 'accept-encoding': 'br' }],
+    ['a file too small to gain', '/assets/tiny-Bq3x_9Zk.css', { 'accept-encoding': 'br' }],
+  ])('sends the plain bytes for %s', async (_case, path, headers: Record<string, string>) => {
+    const res = await rawBody(path, headers)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    const whole = readFileSync(join(service.dir, 'app', path))
+    expect(whole.subarray(0, res.body.length).equals(res.body)).toBe(true)
+  })
+
+  it('answers HEAD for a compressed file with its headers and no body', async () => {
+    const res = await fetch(service.appOrigin + js, {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(res.headers.get('content-encoding')).toBe('gzip')
+    expect(await res.text()).toBe('')
   })
 
   it('asks to build the app first while there is no build', async () => {

@@ -29,6 +29,19 @@ function serviceUrlSetting(): string | undefined {
   return text
 }
 
+/** A comma-separated list; each entry must pass `valid`. */
+function listSetting(name: string, valid: RegExp, example: string): string[] | undefined {
+  const text = env[name]
+  if (!text) return undefined
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  const bad = entries.find((entry) => !valid.test(entry))
+  if (bad !== undefined) fail(`${name}: "${bad}" is not ${example}`)
+  return entries
+}
+
 function offeredReleaseSetting(): ReleaseInput | undefined {
   if (!env.OFFERED_RELEASE) return undefined
   try {
@@ -47,6 +60,16 @@ const servers = await startServers({
   appDir: env.APP_DIR || 'dist',
   host: env.HOST || undefined,
   publicServiceUrl: serviceUrlSetting(),
+  allowedHosts: listSetting(
+    'ALLOWED_HOSTS',
+    /^([A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(:\d{1,5})?$/,
+    'a host name or address such as 192.168.1.5',
+  ),
+  appOrigins: listSetting(
+    'APP_ORIGINS',
+    /^https?:\/\/[^\s/?#]+\/?$/,
+    'an origin such as http://localhost:5173',
+  ),
   region: { province: env.REGION_PROVINCE || '北京市', city: env.REGION_CITY || '北京市' },
   log: true,
   logger: print,

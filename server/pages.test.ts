@@ -1,8 +1,11 @@
 import { existsSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './test-fixture'
 import { pagesWithoutScreen } from './pages'
+import { wechatIds } from './wechat'
 
 // The app's web tool screens, by the path after the service root and the title each page carries.
 const TOOL_PAGES: [string, string][] = [
@@ -30,10 +33,56 @@ const TOOL_PAGES: [string, string][] = [
 
 let service: TestService
 
+// Pages that frame or open the WeChat stand-in and keep what it posts to them (the script is a file of
+// its own, as a page under a content security policy would have it).
+const HOST_FILES: Record<string, [string, string]> = {
+  '/frame.html': ['text/html', '<!doctype html><script src="/host.js"></script><iframe id="wx"></iframe>'],
+  '/popup.html': [
+    'text/html',
+    '<!doctype html><script src="/host.js"></script><button id="open">open</button>',
+  ],
+  '/host.js': [
+    'text/javascript',
+    `window.posted = [];
+addEventListener('message', function (e) { posted.push({ origin: e.origin, data: e.data }); });
+addEventListener('DOMContentLoaded', function () {
+  var target = decodeURIComponent(location.search.slice(1));
+  var frame = document.getElementById('wx');
+  if (frame) frame.src = target;
+  var button = document.getElementById('open');
+  if (button) button.addEventListener('click', function () { open(target); });
+});`,
+  ],
+}
+
+/** A loopback server of its own origin that serves HOST_FILES. */
+async function hostSite(): Promise<{ origin: string; close(): Promise<void> }> {
+  const srv = createServer((req, res) => {
+    const file = HOST_FILES[req.url?.split('?')[0] ?? '']
+    if (!file) return res.writeHead(404).end()
+    res.writeHead(200, { 'Content-Type': file[0] }).end(file[1])
+  })
+  await new Promise<void>((done) => srv.listen(0, '127.0.0.1', done))
+  return {
+    origin: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`,
+    close: () => new Promise((done) => srv.close(() => done())),
+  }
+}
+
+// The app's origin in these tests, and a foreign one.
+let appSite: Awaited<ReturnType<typeof hostSite>>
+let foreignSite: Awaited<ReturnType<typeof hostSite>>
+
 beforeAll(async () => {
-  service = await startTestService()
+  appSite = await hostSite()
+  foreignSite = await hostSite()
+  service = await startTestService({ appOrigins: [appSite.origin] })
 })
-afterAll(() => service.close())
+afterAll(async () => {
+  await service.close()
+  await appSite.close()
+  await foreignSite.close()
+})
 
 const pageUrl = (path: string) => `${service.serviceOrigin}/vondrel2/app/${path}`
 
@@ -51,7 +100,7 @@ describe('service web pages', () => {
   })
 
   it('lets only the scripts and styles that carry the answer’s own nonce run', async () => {
-    const first = await fetch(pageUrl('2_calculation/ztest.php'))
+    const first = await fetch(pageUrl('service/index.php'))
     const csp = first.headers.get('content-security-policy') ?? ''
     const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1]
     expect(nonce).toBeTruthy()
@@ -60,22 +109,24 @@ describe('service web pages', () => {
     const tags = html.match(/<(script|style)\b[^>]*>/g) ?? []
     expect(tags.length).toBeGreaterThan(1)
     for (const tag of tags) expect(tag).toContain(`nonce="${nonce}"`)
-    const second = await fetch(pageUrl('2_calculation/ztest.php'))
+    const second = await fetch(pageUrl('service/index.php'))
     expect(second.headers.get('content-security-policy')).not.toContain(nonce)
   })
 
-  it('shows the identity it received, escaped', async () => {
-    const mobile = '<img src=x onerror=alert(1)>'
-    const openid = `"'&<script>`
-    const html = await (
-      await fetch(
-        `${pageUrl('6_order/index.php')}?mobile=${encodeURIComponent(mobile)}&openid=${encodeURIComponent(openid)}`,
-      )
-    ).text()
+  it.each(TOOL_PAGES)('prints nothing of the identity on %s', async (path) => {
+    const mobile = '13912345678'
+    const openid = 'o5e1f0c2a9b8d7'
+    const html = await (await fetch(`${pageUrl(path)}?mobile=${mobile}&openid=${openid}`)).text()
     expect(html).not.toContain(mobile)
-    expect(html).not.toContain('<script>"')
-    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;')
-    expect(html).toContain('&quot;&#39;&amp;&lt;script&gt;')
+    expect(html).not.toContain(openid)
+    expect(html).not.toContain('当前身份')
+    expect(html).not.toContain('undefined')
+  })
+
+  it('does not repeat the planning tab’s title on its page, and keeps it as the page’s hidden heading', async () => {
+    const html = await (await fetch(pageUrl('chouhua/index.php'))).text()
+    expect(html).not.toContain('<header>')
+    expect(html).toContain('<h1 class="visually-hidden">个税筹划</h1>')
   })
 })
 
@@ -139,54 +190,97 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
     await query.page.close()
   })
 
-  it.each([
-    [1, '300.00'],
-    [4, '580.00'],
-  ])('works out the withholding of month %i for a 15000 salary as %s', async (month, tax) => {
+  it('works out the withholding of a 15000 salary month by month when the form is sent', async () => {
     const { page, refused } = await open('2_calculation/ztest.php')
-    await page.fill('#salary', '15000')
-    await page.fill('#insurance', '0')
-    await page.fill('#special', '0')
-    await page.fill('#month', String(month))
-    await page.getByRole('button', { name: '计算' }).click()
-    await expect.poll(() => page.textContent('#result')).toContain(`${tax}元`)
+    await page.fill('#salary-salary', '15000')
+    await page.fill('#salary-insurance', '0')
+    await page.locator('#salary').getByRole('button', { name: '计算' }).click()
+    const month = (n: number) =>
+      page
+        .locator('#salary-result tbody tr')
+        .nth(n - 1)
+        .locator('td')
+        .nth(1)
+    await expect.poll(() => month(1).textContent()).toBe('300.00')
+    expect(await month(4).textContent()).toBe('580.00')
+    expect(await page.inputValue('#salary-salary')).toBe('15000')
     expect(refused).toEqual([])
     await page.close()
   })
 
-  it('answers the WeChat sign-in with the preset user on allow, and a refusal on deny', async () => {
-    const { page, posted } = await open('/vondrel2/app/wx/authorize.html?openId=wx-known')
-    await page.getByRole('button', { name: '允许' }).click()
-    await page.getByRole('button', { name: '拒绝' }).click()
-    expect(await posted()).toEqual([
+  /** A page of `origin` that frames (or opens) the WeChat stand-in and keeps what it is posted. */
+  async function hostOn(origin: string, how: 'frame' | 'popup') {
+    const page = await browser.newPage()
+    const authorize = encodeURIComponent(`${service.serviceOrigin}/vondrel2/app/wx/authorize.html`)
+    await page.goto(`${origin}/${how}.html?${authorize}`)
+    const posted = async () => {
+      await page.waitForTimeout(100)
+      return page.evaluate(
+        () => (window as unknown as { posted: { origin: string; data: unknown }[] }).posted,
+      )
+    }
+    return { page, posted }
+  }
+
+  it('answers the app framing it with an issued openid on allow, and a refusal on deny', async () => {
+    const { page, posted } = await hostOn(appSite.origin, 'frame')
+    const frame = page.frameLocator('#wx')
+    await frame.getByRole('button', { name: '允许' }).click()
+    await frame.getByRole('button', { name: '拒绝' }).click()
+    const messages = await posted()
+    expect(messages).toEqual([
       {
-        type: 'wx-auth',
-        ok: true,
-        userInfo: {
-          openId: 'wx-known',
-          nickName: '微信用户',
-          avatarUrl: expect.stringMatching(
-            new RegExp(`^${service.serviceOrigin}/vondrel2/mapi2/uploads/avatar/`),
-          ),
-          gender: 1,
-          city: 'Beijing',
-          province: 'Beijing',
-          country: 'China',
+        origin: service.serviceOrigin,
+        data: {
+          type: 'wx-auth',
+          ok: true,
+          userInfo: {
+            openId: expect.stringMatching(/^wx-[0-9a-f]{64}$/),
+            nickName: '微信用户',
+            avatarUrl: expect.stringMatching(
+              new RegExp(`^${service.serviceOrigin}/vondrel2/mapi2/uploads/avatar/`),
+            ),
+            gender: 1,
+            city: 'Beijing',
+            province: 'Beijing',
+            country: 'China',
+          },
         },
       },
-      { type: 'wx-auth', ok: false },
+      { origin: service.serviceOrigin, data: { type: 'wx-auth', ok: false } },
     ])
+    const { openId } = (messages[0].data as { userInfo: { openId: string } }).userInfo
+    expect(wechatIds(service.db).isIssued(openId)).toBe(true)
     await page.close()
   })
 
-  it('ignores a preset WeChat id that is not plain letters and digits', async () => {
-    const { page, posted } = await open(
-      `/vondrel2/app/wx/authorize.html?openId=${encodeURIComponent('"><b>')}`,
-    )
-    await page.getByRole('button', { name: '允许' }).click()
-    const [message] = (await posted()) as { userInfo: { openId: string } }[]
-    expect(message.userInfo.openId).toMatch(/^wx-[0-9a-f]{16}$/)
-    await page.close()
+  it('posts nothing to a foreign page that opens it, and does not let one frame it', async () => {
+    const popup = await hostOn(foreignSite.origin, 'popup')
+    const [opened] = await Promise.all([popup.page.waitForEvent('popup'), popup.page.click('#open')])
+    await opened.getByRole('button', { name: '允许' }).click()
+    expect(await popup.posted()).toEqual([])
+    await popup.page.close()
+
+    const framed = await hostOn(foreignSite.origin, 'frame')
+    await framed.page.waitForTimeout(200)
+    expect(await framed.page.frameLocator('#wx').getByRole('button', { name: '允许' }).count()).toBe(0)
+    await framed.page.close()
+  })
+
+  it('gives a browser the same openid on every visit, and another browser another one', async () => {
+    const openIdOf = async (page: Page) => {
+      const res = await page.goto(`${service.serviceOrigin}/vondrel2/app/wx/authorize.html`)
+      return /"openId":"(wx-[0-9a-f]{64})"/.exec((await res?.text()) ?? '')?.[1]
+    }
+    const first = await browser.newContext()
+    const page = await first.newPage()
+    const id = await openIdOf(page)
+    expect(id).toBeTruthy()
+    expect(await openIdOf(page)).toBe(id)
+    const second = await browser.newContext()
+    expect(await openIdOf(await second.newPage())).not.toBe(id)
+    await first.close()
+    await second.close()
   })
 
   it('runs the chat page under its policy', async () => {

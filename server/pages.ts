@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { escapeHtml } from '../src/platform/shared/escape-html'
 import { SERVICE_PAGE_ROOT, servicePages } from '../src/common/routes'
+import { CALCULATOR_STYLE, calculatorBody } from './tools/calculator-page'
 
 /** A finished answer for one of the service's web pages. */
 export interface PageAnswer {
@@ -27,12 +28,18 @@ interface PageInput {
 interface PageBody {
   body(input: PageInput): string
   script?(input: PageInput): string
+  /** A page that the app shows under a title of the same words gets no heading band of its own. */
+  bare?: boolean
+  /** The page sends forms to itself. */
+  forms?: boolean
+  /** Styles of this page beside the shared ones. */
+  style?(): string
 }
 
 /** A web tool's page: title and identity from the app's route table, the content from here. */
 interface PageDef extends PageBody {
   title: string
-  /** The app appends "?mobile=…&openid=…" to these pages. */
+  /** The app appends "?mobile=…&openid=…" to these pages: the identity they work for, never shown. */
   identity: boolean
 }
 
@@ -56,7 +63,7 @@ button,.button{display:inline-block;margin-top:10px;padding:9px 18px;border:0;bo
   color:#fff;font-size:15px;text-decoration:none;cursor:pointer}
 button.secondary{background:#fff;color:#0bc99d;border:1px solid #0bc99d}
 .result{margin-top:10px;font-size:16px;color:#0bc99d;font-weight:600}
-.identity{font-size:12px;color:#888;word-break:break-all}
+.visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 .row{display:flex;justify-content:space-between;align-items:center;padding:8px 0;border-bottom:1px solid #f0f0f0}
 .row:last-child{border-bottom:0}
 .row button{margin-top:0}
@@ -67,23 +74,27 @@ img.report{width:100%;border-radius:6px;display:block}
 .msg.me{margin-left:auto;background:#0bc99d;color:#fff}
 `
 
-function identityBlock(query: URLSearchParams): string {
-  const mobile = query.get('mobile') ?? ''
-  const openid = query.get('openid') ?? ''
-  return `<section class="identity" id="identity">当前身份：mobile=<span id="mobile">${escapeHtml(mobile)}</span>，openid=<span id="openid">${escapeHtml(openid)}</span></section>`
-}
-
-function layout(title: string, subtitle: string, content: string, nonce: string, script = ''): string {
+function layout(
+  title: string,
+  subtitle: string,
+  content: string,
+  nonce: string,
+  script = '',
+  { bare = false, style = '' }: { bare?: boolean; style?: string } = {},
+): string {
+  const heading = bare
+    ? `<h1 class="visually-hidden">${escapeHtml(title)}</h1>`
+    : `<header><h1>${escapeHtml(title)}</h1>${subtitle ? `<p>${escapeHtml(subtitle)}</p>` : ''}</header>`
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
 <title>${escapeHtml(title)}</title>
-<style nonce="${nonce}">${STYLE}</style>
+<style nonce="${nonce}">${STYLE}${style}</style>
 </head>
 <body>
-<header><h1>${escapeHtml(title)}</h1>${subtitle ? `<p>${escapeHtml(subtitle)}</p>` : ''}</header>
+${heading}
 <main>
 ${content}
 </main>
@@ -105,6 +116,11 @@ function paragraphs(texts: string[]): string {
   return texts.map((text) => `<p>${escapeHtml(text)}</p>`).join('')
 }
 
+/** The planning tab shows its page under the tab's own title: the page does not say it again. */
+function bare(def: PageBody): PageBody {
+  return { ...def, bare: true }
+}
+
 /** Each page's lead line, shown under the title. */
 function textPage(blocks: [string, string[]][], lead = ''): PageBody {
   return {
@@ -112,49 +128,6 @@ function textPage(blocks: [string, string[]][], lead = ''): PageBody {
       (lead ? paragraphs([lead]) : '') + blocks.map(([h, items]) => section(h, list(items))).join(''),
   }
 }
-
-/** Cumulative withholding table for wages: upper bound of the bracket, rate, quick deduction. */
-const WITHHOLDING_BRACKETS: [number, number, number][] = [
-  [36000, 0.03, 0],
-  [144000, 0.1, 2520],
-  [300000, 0.2, 16920],
-  [420000, 0.25, 31920],
-  [660000, 0.3, 52920],
-  [960000, 0.35, 85920],
-  [Infinity, 0.45, 181920],
-]
-
-function bracketTable(): string {
-  const rows = WITHHOLDING_BRACKETS.map(([upper, rate, quick], i) => {
-    const lower = i === 0 ? 0 : WITHHOLDING_BRACKETS[i - 1][0]
-    const range =
-      upper === Infinity ? `超过${lower}元` : i === 0 ? `不超过${upper}元` : `超过${lower}元至${upper}元`
-    return `<tr><td>${i + 1}</td><td>${range}</td><td>${Math.round(rate * 100)}%</td><td>${quick}</td></tr>`
-  }).join('')
-  return `<table><thead><tr><th>级数</th><th>累计预扣预缴应纳税所得额</th><th>预扣率</th><th>速算扣除数</th></tr></thead><tbody>${rows}</tbody></table>`
-}
-
-// Runs in the page: the cumulative method, this month's tax = tax on the year so far − tax already withheld.
-const CALCULATOR_SCRIPT = `
-var brackets = __BRACKETS__;
-function taxOn(income) {
-  if (income <= 0) return 0;
-  for (var i = 0; i < brackets.length; i++) {
-    var b = brackets[i];
-    if (b[0] === null || income <= b[0]) return income * b[1] - b[2];
-  }
-  return 0;
-}
-function num(id) { var v = parseFloat(document.getElementById(id).value); return isFinite(v) && v > 0 ? v : 0; }
-document.getElementById('calc').addEventListener('click', function () {
-  var monthly = num('salary') - num('insurance') - num('special') - 5000;
-  var month = Math.min(12, Math.max(1, Math.round(num('month')) || 1));
-  var now = taxOn(monthly * month), before = taxOn(monthly * (month - 1));
-  var tax = Math.max(0, Math.round((now - before) * 100) / 100);
-  document.getElementById('result').textContent =
-    '第' + month + '个月应预扣预缴税额：' + tax.toFixed(2) + '元（累计应纳税所得额 ' + Math.max(0, monthly * month).toFixed(2) + '元）';
-});
-`
 
 /** The frame that shows these pages is the app; it takes bridge messages through postMessage. */
 const BRIDGE_SCRIPT = `
@@ -204,27 +177,10 @@ const PAGE_BODIES: Record<string, PageBody> = {
       ),
   },
   '2_calculation/ztest.php': {
-    body: () =>
-      section(
-        '工资薪金月度预扣预缴',
-        `<label for="salary">税前月工资（元）</label><input id="salary" type="number" inputmode="decimal" value="10000">
-<label for="insurance">个人缴纳社保公积金（元/月）</label><input id="insurance" type="number" inputmode="decimal" value="1000">
-<label for="special">专项附加扣除（元/月）</label><input id="special" type="number" inputmode="decimal" value="0">
-<label for="month">所属月份（1-12）</label><input id="month" type="number" inputmode="numeric" value="1" min="1" max="12">
-<button id="calc" type="button">计算</button>
-<div class="result" id="result"></div>`,
-      ) + section('预扣率表（累计预扣法）', bracketTable()),
-    script: () =>
-      CALCULATOR_SCRIPT.replace(
-        '__BRACKETS__',
-        scriptJson(
-          WITHHOLDING_BRACKETS.map(([upper, rate, quick]) => [
-            upper === Infinity ? null : upper,
-            rate,
-            quick,
-          ]),
-        ),
-      ),
+    // The forms are sent to the page itself, which answers with the figures.
+    forms: true,
+    body: ({ query }) => calculatorBody(query, 'ztest.php'),
+    style: () => CALCULATOR_STYLE,
   },
   'graph/index.php': textPage([
     [
@@ -281,17 +237,19 @@ ${paragraphs(['本报告依据您已填报的收入与扣除信息估算，仅�
       ) + section('分析要点', list(['已享受的专项附加扣除', '年终奖计税方式比较', '年度汇算预计结果'])),
     script: () => BRIDGE_SCRIPT,
   },
-  'chouhua/index.php': textPage([
-    [
-      '筹划方向',
+  'chouhua/index.php': bare(
+    textPage([
       [
-        '全年一次性奖金单独计税与并入综合所得的比较（单独计税政策执行至2027年12月31日）',
-        '专项附加扣除的合理分配',
-        '个人养老金税前扣除',
+        '筹划方向',
+        [
+          '全年一次性奖金单独计税与并入综合所得的比较（单独计税政策执行至2027年12月31日）',
+          '专项附加扣除的合理分配',
+          '个人养老金税前扣除',
+        ],
       ],
-    ],
-    ['提示', ['税务筹划应在法律允许的范围内进行', '复杂事项建议咨询专业人士']],
-  ]),
+      ['提示', ['税务筹划应在法律允许的范围内进行', '复杂事项建议咨询专业人士']],
+    ]),
+  ),
   'service/index.php': {
     body: () =>
       section(
@@ -410,32 +368,36 @@ function chatPage(nonce: string): string {
   )
 }
 
-/** The WeChat sign-in stand-in of the web build: answers the opener with a profile or a refusal. */
-function authorizePage(input: PageInput, nonce: string): string {
-  const preset = input.query.get('openId')
-  const presetId = preset && /^[\w-]{1,64}$/.test(preset) ? preset : null
-  const config = { presetId, avatarUrl: input.origin + AVATAR_PATH }
+/** What the WeChat stand-in's page hands out: the openid of this browser's stand-in user, and to whom. */
+export interface WechatGrant {
+  /** An openid the service issued (wechat.ts), the same for this browser on every visit. */
+  openId: string
+  /** The app's origins: the only windows the answer is posted to, and the only ones that may frame the page. */
+  appOrigins: string[]
+}
+
+/**
+ * The WeChat sign-in stand-in of the web build: answers the window that opened or framed it with a
+ * profile or a refusal. The answer carries a sign-in, so it is posted only to the app's origins; any
+ * other opener receives nothing.
+ */
+function authorizePage(input: PageInput, grant: WechatGrant, nonce: string): string {
+  const config = {
+    openId: grant.openId,
+    appOrigins: grant.appOrigins,
+    avatarUrl: input.origin + AVATAR_PATH,
+  }
   const script = `
 var config = ${scriptJson(config)};
-function target() { return window.opener || window.parent; }
-function userId() {
-  if (config.presetId) return config.presetId;
-  var id = null;
-  try { id = localStorage.getItem('wx-auth-id'); } catch (e) {}
-  if (!id) {
-    var bytes = new Uint8Array(8);
-    crypto.getRandomValues(bytes);
-    id = 'wx-' + Array.prototype.map.call(bytes, function (b) { return ('0' + b.toString(16)).slice(-2); }).join('');
-    try { localStorage.setItem('wx-auth-id', id); } catch (e) {}
-  }
-  return id;
-}
 function answer(message) {
-  target().postMessage(message, '*');
+  var target = window.opener || window.parent;
+  if (target !== window) {
+    config.appOrigins.forEach(function (origin) { target.postMessage(message, origin); });
+  }
   if (window.opener) window.close();
 }
 document.getElementById('allow').addEventListener('click', function () {
-  answer({ type: 'wx-auth', ok: true, userInfo: { openId: userId(), nickName: '微信用户', avatarUrl: config.avatarUrl,
+  answer({ type: 'wx-auth', ok: true, userInfo: { openId: config.openId, nickName: '微信用户', avatarUrl: config.avatarUrl,
     gender: 1, city: 'Beijing', province: 'Beijing', country: 'China' } });
 });
 document.getElementById('deny').addEventListener('click', function () { answer({ type: 'wx-auth', ok: false }); });
@@ -452,29 +414,40 @@ document.getElementById('deny').addEventListener('click', function () { answer({
   )
 }
 
+export const WECHAT_AUTHORIZE_PATH = '/vondrel2/app/wx/authorize.html'
+
 /** Default avatar of the stand-in's users, below the service root. */
 const AVATAR_PATH = '/vondrel2/mapi2/uploads/avatar/a1.png'
 
-function contentSecurityPolicy(nonce: string): string {
+interface PolicyOptions {
+  frameAncestors?: string
+  /** The page may send forms to its own origin. */
+  forms?: boolean
+}
+
+function contentSecurityPolicy(
+  nonce: string,
+  { frameAncestors = '*', forms = false }: PolicyOptions,
+): string {
   return [
     "default-src 'none'",
     "img-src 'self' data:",
     `style-src 'nonce-${nonce}'`,
     `script-src 'nonce-${nonce}'`,
     "connect-src 'self'",
-    "form-action 'none'",
+    forms ? "form-action 'self'" : "form-action 'none'",
     "base-uri 'none'",
     // The app shows these pages in a frame on its own origin.
-    'frame-ancestors *',
+    `frame-ancestors ${frameAncestors}`,
   ].join('; ')
 }
 
-function answer(body: string, nonce: string): PageAnswer {
+function answer(body: string, nonce: string, policy: PolicyOptions = {}): PageAnswer {
   return {
     status: 200,
     headers: {
       'Content-Type': 'text/html; charset=utf-8',
-      'Content-Security-Policy': contentSecurityPolicy(nonce),
+      'Content-Security-Policy': contentSecurityPolicy(nonce, policy),
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     },
@@ -484,20 +457,33 @@ function answer(body: string, nonce: string): PageAnswer {
 
 /**
  * The service's web pages: `/vondrel2/app/<page>`, the WeChat authorization stand-in and the chat page.
- * `origin` is the service's public origin without a trailing slash. Undefined: no such page.
+ * `origin` is the service's public origin without a trailing slash; `wechat` gives what the WeChat
+ * authorization page hands out (without it, there is no such page). Undefined: no such page.
  */
 export function servicePage(
   pathname: string,
   query: URLSearchParams,
   origin: string,
+  wechat?: () => WechatGrant,
 ): PageAnswer | undefined {
   const nonce = randomBytes(16).toString('base64')
   if (pathname === '/kefu/chat.html') return answer(chatPage(nonce), nonce)
-  if (pathname === '/vondrel2/app/wx/authorize.html')
-    return answer(authorizePage({ query, origin }, nonce), nonce)
+  if (pathname === WECHAT_AUTHORIZE_PATH) {
+    if (!wechat) return undefined
+    const grant = wechat()
+    return answer(authorizePage({ query, origin }, grant, nonce), nonce, {
+      frameAncestors: grant.appOrigins.join(' ') || "'none'",
+    })
+  }
   const def = PAGES.get(pathname.slice(1))
   if (!def) return undefined
   const input = { query, origin }
-  const content = (def.identity ? identityBlock(query) : '') + def.body(input)
-  return answer(layout(def.title, 'Vondrel个税', content, nonce, def.script?.(input)), nonce)
+  return answer(
+    layout(def.title, 'Vondrel个税', def.body(input), nonce, def.script?.(input), {
+      bare: def.bare,
+      style: def.style?.(),
+    }),
+    nonce,
+    { forms: def.forms },
+  )
 }

@@ -1,7 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { PUBLIC_DIR } from './app'
 import { openDatabase, type Db } from './db'
 import { htmlToText, loadSeedContent, seedDatabase, type SeedArticle, type SeedContent } from './seed'
 
@@ -16,6 +18,17 @@ const article = (title: string, published_at: string, extra: Partial<SeedArticle
 
 let db: Db
 afterEach(() => db?.close())
+
+/** The duration an MP4 file's movie header gives, in seconds. */
+function mp4Seconds(bytes: Buffer): number {
+  const at = bytes.indexOf('mvhd')
+  if (at < 0) return 0
+  const version = bytes[at + 4]
+  // After the box type: version and flags (4 bytes), creation and modification times, time scale, duration.
+  return version === 1
+    ? Number(bytes.readBigUInt64BE(at + 28)) / bytes.readUInt32BE(at + 24)
+    : bytes.readUInt32BE(at + 20) / bytes.readUInt32BE(at + 16)
+}
 
 function seeded(content: SeedContent, options = {}) {
   db = openDatabase(':memory:')
@@ -103,24 +116,45 @@ describe('seeding', () => {
     ])
   })
 
-  it('gives every lesson a video, keeping the ones the files name', () => {
-    seeded({
+  it('keeps the video each lesson names, and leaves out a lesson without one', () => {
+    const report = seeded({
       articles: {
         study: [
           article('第一课', '2024-01-01 00:00:00'),
           article('第二课', '2024-01-02 00:00:00', { video: 'uploads/video/own.mp4' }),
-          article('第三课', '2024-01-03 00:00:00'),
         ],
       },
       trade: {},
     })
     expect(rows('SELECT title, video FROM articles ORDER BY id')).toEqual([
-      { title: '第一课', video: 'uploads/video/lesson-1.mp4' },
       { title: '第二课', video: 'uploads/video/own.mp4' },
-      { title: '第三课', video: 'uploads/video/lesson-2.mp4' },
     ])
+    expect(report.warnings).toEqual(['articles/study[0]: a lesson needs a video of its own; left out'])
   })
 
+  it('dates everything relative to the seeding time when asked: the newest item 3 hours old, gaps kept', () => {
+    const now = new Date(2030, 4, 10, 12, 0, 0).getTime()
+    seeded(
+      {
+        articles: {
+          law: [article('旧', '2024-01-01 09:00:00'), article('新', '2026-12-28 18:00:00')],
+          news: [article('中', '2026-12-27 18:00:00')],
+        },
+        trade: {
+          geti: [{ ask: '问', answer: '答', body: '<p>答</p>', published_at: '2026-12-28 15:00:00' }],
+        },
+      },
+      { relativeTo: now },
+    )
+    expect(rows('SELECT title, published_at FROM articles ORDER BY id')).toEqual([
+      { title: '旧', published_at: '2027-05-14 00:00:00' },
+      { title: '中', published_at: '2030-05-09 09:00:00' },
+      { title: '新', published_at: '2030-05-10 09:00:00' },
+    ])
+    expect(rows('SELECT published_at FROM trade_questions')).toEqual([
+      { published_at: '2030-05-10 06:00:00' },
+    ])
+  })
   it('records the release the app ships with', () => {
     seeded({ articles: {}, trade: {} }, { appid: '__UNI__X', version: '1.1.6' })
     expect(rows('SELECT appid, id, type FROM releases')).toEqual([
@@ -132,6 +166,43 @@ describe('seeding', () => {
 describe('seed files', () => {
   let dir = ''
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('seed without a warning, nothing dated in the future, the newest hours and the oldest months old', () => {
+    const now = Date.now()
+    const report = seeded(loadSeedContent(), { extraNews: 300, relativeTo: now })
+    expect(report.warnings).toEqual([])
+    const dates = rows<{ published_at: string }>(
+      'SELECT published_at FROM articles UNION ALL SELECT published_at FROM trade_questions',
+    ).map((row) => new Date(row.published_at.replace(' ', 'T')).getTime())
+    expect(Math.max(...dates)).toBeLessThanOrEqual(now)
+    expect(Math.max(...dates)).toBeGreaterThan(now - 24 * 3600_000)
+    expect(Math.min(...dates)).toBeLessThan(now - 180 * 24 * 3600_000)
+  })
+
+  it('give every lesson a video of its own, each a different file that is there', () => {
+    seeded(loadSeedContent())
+    const lessons = rows<{ title: string; video: string }>(
+      "SELECT title, video FROM articles WHERE kind = 'study'",
+    )
+    expect(lessons.length).toBeGreaterThan(30)
+    expect(new Set(lessons.map((lesson) => lesson.video)).size).toBe(lessons.length)
+    const digests = lessons.map((lesson) =>
+      createHash('sha256')
+        .update(readFileSync(join(PUBLIC_DIR, 'mapi2', lesson.video)))
+        .digest('hex'),
+    )
+    expect(new Set(digests).size).toBe(lessons.length)
+  })
+
+  it('give every lesson a clip that runs past second 5, where the player shows its title', () => {
+    seeded(loadSeedContent())
+    for (const { video } of rows<{ video: string }>("SELECT video FROM articles WHERE kind = 'study'")) {
+      expect([video, mp4Seconds(readFileSync(join(PUBLIC_DIR, 'mapi2', video)))]).toEqual([
+        video,
+        expect.toSatisfy((seconds: number) => seconds > 5.5 && seconds < 30),
+      ])
+    }
+  })
 
   it('reads the files there are and reports missing and broken ones', () => {
     dir = mkdtempSync(join(tmpdir(), 'vondrel-seed-'))

@@ -6,6 +6,7 @@ import {
   ARTICLE_KINDS,
   TRADE_CODES,
   dropAll,
+  formatDateTime,
   openDatabase,
   type ArticleKind,
   type Db,
@@ -50,10 +51,19 @@ export interface SeedOptions {
   /** Application id and version name of the release the app ships with; default: the build settings. */
   appid?: string
   version?: string
+  /**
+   * When given (ms since the epoch), every date moves by one offset so that the newest item is a few
+   * hours older than this: the seed reads as recent whenever it is made, nothing lies in the future,
+   * and order and gaps stay as the files have them. Left out, dates stay as written.
+   */
+  relativeTo?: number
 }
 
 /** The full seed: the written content, 300 generated news issues and about 30 recommended articles. */
 const FULL_SEED: SeedOptions = { extraNews: 300, minRecommended: 30 }
+
+/** How old the newest item of a seed made relative to its time is. */
+export const NEWEST_ITEM_AGE_MS = 3 * 60 * 60_000
 
 export interface SeedReport {
   articles: number
@@ -63,7 +73,6 @@ export interface SeedReport {
   warnings: string[]
 }
 
-const LESSON_VIDEOS = ['uploads/video/lesson-1.mp4', 'uploads/video/lesson-2.mp4']
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 // Paths below the JSON interface root: plain names and folders, never "..", never absolute.
 const RELATIVE_PATH = /^(?!.*\.\.)[\w-]+(\/[\w.-]+)*$/
@@ -98,8 +107,8 @@ function isText(value: unknown, max = 200_000): value is string {
 const isDateTime = (value: unknown) => isText(value, 19) && DATE_TIME.test(value)
 const isPath = (value: unknown) => isText(value, 300) && RELATIVE_PATH.test(value)
 
-/** The item as an article, or what is wrong with it. */
-function checkArticle(item: unknown): SeedArticle | string {
+/** The item as an article of `kind`, or what is wrong with it. */
+function checkArticle(item: unknown, kind: ArticleKind): SeedArticle | string {
   if (!item || typeof item !== 'object') return 'not an object'
   const a = item as Record<string, unknown>
   if (!isText(a.title, 200)) return 'title missing or longer than 200 characters'
@@ -108,6 +117,7 @@ function checkArticle(item: unknown): SeedArticle | string {
   if (!isPath(a.cover)) return 'cover is not a path below the service root'
   if (!isText(a.body)) return 'body missing'
   if (a.video !== undefined && !isPath(a.video)) return 'video is not a path below the service root'
+  if (kind === 'study' && a.video === undefined) return 'a lesson needs a video of its own'
   if (a.recommended !== undefined && typeof a.recommended !== 'boolean')
     return 'recommended is not true or false'
   return a as unknown as SeedArticle
@@ -226,6 +236,21 @@ function topUpRecommended(rows: ArticleRow[], min: number): void {
   }
 }
 
+/** "YYYY-MM-DD HH:MM:SS" (local time, as the service writes dates) → ms since the epoch. */
+function parseDateTime(text: string): number {
+  const [y, mo, d, h, mi, se] = text.split(/[- :]/).map(Number)
+  return new Date(y, mo - 1, d, h, mi, se).getTime()
+}
+
+/** Moves every date by one offset, so that the newest lies NEWEST_ITEM_AGE_MS before `now`. */
+function shiftDates(items: { published_at: string }[], now: number): void {
+  if (items.length === 0) return
+  const times = items.map((item) => parseDateTime(item.published_at))
+  // Whole seconds: the format has no finer unit, and a fraction would round differently per item.
+  const offset = Math.floor((now - NEWEST_ITEM_AGE_MS - Math.max(...times)) / 1000) * 1000
+  items.forEach((item, i) => (item.published_at = formatDateTime(times[i] + offset)))
+}
+
 /**
  * Drops every table and fills the database from `content`: articles and trade questions get ids in order
  * of publication (newer items have larger ids), plus the release the app ships with.
@@ -233,19 +258,17 @@ function topUpRecommended(rows: ArticleRow[], min: number): void {
 export function seedDatabase(db: Db, content: SeedContent, options: SeedOptions = {}): SeedReport {
   const warnings = [...(content.warnings ?? [])]
   const written: ArticleRow[] = ARTICLE_KINDS.flatMap((kind) =>
-    checked(content.articles[kind], checkArticle, `articles/${kind}`, warnings).map((item) => ({
-      ...item,
-      kind,
-    })),
+    checked(content.articles[kind], (item) => checkArticle(item, kind), `articles/${kind}`, warnings).map(
+      (item) => ({
+        ...item,
+        kind,
+      }),
+    ),
   )
   const writtenNews = written.filter((row) => row.kind === 'news')
   const oldest = byPublication(written)[0]?.published_at
   const extra = generatedNews(options.extraNews ?? 0, writtenNews.length ? writtenNews : written, oldest)
   const articles = byPublication([...extra.map((item) => ({ ...item, kind: 'news' as const })), ...written])
-  // Every lesson plays a video: one that the files give none gets one of the two lesson videos.
-  articles
-    .filter((row) => row.kind === 'study' && !row.video)
-    .forEach((row, i) => (row.video = LESSON_VIDEOS[i % LESSON_VIDEOS.length]))
   topUpRecommended(articles, options.minRecommended ?? 0)
 
   const questions = byPublication(
@@ -256,6 +279,8 @@ export function seedDatabase(db: Db, content: SeedContent, options: SeedOptions 
       })),
     ),
   )
+
+  if (options.relativeTo !== undefined) shiftDates([...articles, ...questions], options.relativeTo)
 
   const settings = buildSettings()
   const version = options.version ?? settings.versionName
@@ -305,9 +330,9 @@ export function seedDatabase(db: Db, content: SeedContent, options: SeedOptions 
   }
 }
 
-/** The full seed from the seed files into an open database. */
-export function seedFromFiles(db: Db, options: SeedOptions = FULL_SEED): SeedReport {
-  return seedDatabase(db, loadSeedContent(), options)
+/** The full seed from the seed files into an open database, dated relative to now unless told otherwise. */
+export function seedFromFiles(db: Db, options: SeedOptions = {}): SeedReport {
+  return seedDatabase(db, loadSeedContent(), { ...FULL_SEED, relativeTo: Date.now(), ...options })
 }
 
 /** One line per warning and a summary, for the server log and `npm run seed`. */
@@ -319,7 +344,7 @@ export function describeSeed(report: SeedReport): string[] {
 }
 
 /** Deletes the database file (and its journal) and builds it again from the seed files. */
-function rebuildDatabase(path: string, options: SeedOptions = FULL_SEED): SeedReport {
+function rebuildDatabase(path: string, options: SeedOptions = {}): SeedReport {
   if (path !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true })
   }

@@ -91,6 +91,12 @@ export async function startTestService(options: ServerOptions = {}): Promise<Tes
   writeFileSync(join(dir, 'app/index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(dir, 'app/sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(dir, 'app/assets/main.wasm'), Buffer.from([0, 97, 115, 109]))
+  writeFileSync(
+    join(dir, 'app/assets/index-Bq3x_9Zk.js'),
+    `export const rows = ${JSON.stringify(Array(200).fill('行'))}\n`,
+  )
+  writeFileSync(join(dir, 'app/assets/tiny-Bq3x_9Zk.css'), 'a{}')
+  writeFileSync(join(dir, 'app/assets/cover-Bq3x_9Zk.png'), Buffer.alloc(4096, 1))
   writeFileSync(join(dir, 'public/mapi2/clip.mp4'), '0123456789')
   writeFileSync(join(dir, 'public/mapi2/slide.png'), 'png bytes')
   writeFileSync(join(dir, 'public/mapi2/slide.webp'), 'webp bytes')
@@ -128,17 +134,18 @@ export async function startTestService(options: ServerOptions = {}): Promise<Tes
 }
 
 /**
- * A GET sent exactly as written, for paths that fetch would normalise ("/a/../b") and for our own Host
- * headers.
+ * A GET sent exactly as written, for paths that fetch would normalise ("/a/../b"), for our own Host
+ * headers, and from another loopback address (`localAddress` "127.0.0.2") as a second client.
  */
 export function rawGet(
   origin: string,
   path: string,
   headers: Record<string, string> = {},
+  localAddress?: string,
 ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   const { hostname, port } = new URL(origin)
   return new Promise((done, fail) => {
-    const req = request({ hostname, port, path, headers, method: 'GET' }, (res) => {
+    const req = request({ hostname, port, path, headers, method: 'GET', localAddress }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (chunk: Buffer) => chunks.push(chunk))
       res.on('end', () =>

@@ -72,7 +72,7 @@ describe('the committed pictures', () => {
     },
   )
 
-  it('have a source each, but for the lesson posters, which come from the videos', () => {
+  it('have a source each', () => {
     const made = new Set(
       FAMILIES.flatMap((f) =>
         readdirSync(join(root, 'art', f.name)).map((n) => `${f.out}/${n.replace(/\.svg$/, '')}`),
@@ -83,7 +83,7 @@ describe('the committed pictures', () => {
         .filter((path) => /\.(png|webp)$/.test(path))
         .map((path) => `${folder}/${path.replace(/\.(png|webp)$/, '')}`),
     )
-    const orphans = pictures.filter((p) => !made.has(p) && !/uploads\/video\/lesson-\d+$/.test(p))
+    const orphans = pictures.filter((p) => !made.has(p))
     expect(orphans).toEqual([])
   })
 })
