@@ -63,7 +63,7 @@ describe('video lesson player', () => {
     const download = page.waitForEvent('download')
     await button.click()
     const file = await download
-    expect(file.suggestedFilename()).toMatch(/^lesson-\d\.mp4$/)
+    expect(file.suggestedFilename()).toMatch(/^lesson-\d+\.mp4$/)
     expect((await stat((await file.path())!)).size).toBeGreaterThan(1000)
     await expect.poll(() => toasts(page)).toEqual([`下载成功,文件已保存到${file.suggestedFilename()}`])
     await expect.poll(() => button.locator('i.ri-download-2-line').count()).toBe(1)

@@ -267,6 +267,15 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
     await framed.page.close()
   })
 
+  it('names in frame-ancestors only app origins that a policy can express (no IPv6 literal)', async () => {
+    const res = await fetch(`${service.serviceOrigin}/vondrel2/app/wx/authorize.html`)
+    const csp = res.headers.get('content-security-policy') ?? ''
+    const sources = /frame-ancestors ([^;]*)/.exec(csp)?.[1].split(' ')
+    expect(sources).toContain(appSite.origin)
+    expect(sources).toContain(service.appOrigin)
+    expect(sources?.filter((source) => source.includes('['))).toEqual([])
+  })
+
   it('gives a browser the same openid on every visit, and another browser another one', async () => {
     const openIdOf = async (page: Page) => {
       const res = await page.goto(`${service.serviceOrigin}/vondrel2/app/wx/authorize.html`)

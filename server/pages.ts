@@ -416,6 +416,15 @@ document.getElementById('deny').addEventListener('click', function () { answer({
 
 export const WECHAT_AUTHORIZE_PATH = '/vondrel2/app/wx/authorize.html'
 
+/**
+ * The app origins as `frame-ancestors` sources. A source expression cannot name an IPv6 literal, so
+ * `[::1]` is left out (browsers ignore it and report a violation); such an origin still gets the
+ * page's answer, it only cannot frame the page.
+ */
+function frameSources(origins: string[]): string {
+  return origins.filter((origin) => !origin.includes('://[')).join(' ') || "'none'"
+}
+
 /** Default avatar of the stand-in's users, below the service root. */
 const AVATAR_PATH = '/vondrel2/mapi2/uploads/avatar/a1.png'
 
@@ -472,7 +481,7 @@ export function servicePage(
     if (!wechat) return undefined
     const grant = wechat()
     return answer(authorizePage({ query, origin }, grant, nonce), nonce, {
-      frameAncestors: grant.appOrigins.join(' ') || "'none'",
+      frameAncestors: frameSources(grant.appOrigins),
     })
   }
   const def = PAGES.get(pathname.slice(1))
