@@ -42,6 +42,19 @@ export async function buildApp(outDir: string, env: Record<string, string> = {})
   )
 }
 
+/**
+ * Type-checks the project as `npm run build` does before it builds (`npm run typecheck`), so that a build
+ * made by a test stops on a type error just like a release build. Throws with the checker's report.
+ */
+export async function typeCheckApp(): Promise<void> {
+  try {
+    await promisify(execFile)('npm', ['run', '--silent', 'typecheck'], { maxBuffer: 16 * 1024 * 1024 })
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string }
+    throw new Error(`the type check failed:\n${stdout}${stderr}`)
+  }
+}
+
 /** Stores a package and its signature file's text under `name` ("vondrel-1.2.0.wgt"), replacing one there. */
 function publishPackage(db: Db, name: string, bytes: Uint8Array, signature: string): void {
   if (!NAME.test(name) || name.endsWith(SIGNATURE_SUFFIX)) throw new Error(`bad package name "${name}"`)

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { startServers } from '../../server/app'
-import { buildApp } from '../../server/packages'
+import { buildApp, typeCheckApp } from '../../server/packages'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -35,7 +35,8 @@ export default async function setup(project: TestProject) {
   // A folder of this run's own, so two runs in one checkout never serve each other's build.
   const dataDir = mkdtempSync(join(tmpdir(), 'vondrel-e2e-'))
   const outDir = join(dataDir, 'dist')
-  await buildApp(outDir, { APP_HOST: serviceOrigin + '/' })
+  // Built as `npm run build` builds: a type error stops the browser tests as it stops a release build.
+  await Promise.all([buildApp(outDir, { APP_HOST: serviceOrigin + '/' }), typeCheckApp()])
   const dbPath = join(dataDir, 'e2e.db')
   const servers = await startServers({
     port: 0,
