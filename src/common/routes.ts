@@ -37,10 +37,11 @@ export interface CategoryListScreen {
   kind: 'categoryList'
   /** The category code sent as `type`. */
   type: string
-  /** The route a tap opens, with the tapped summary as `detailDate`. */
-  target: string
-  /** Lessons: records keep `video`, the summary passes it on, rows show the time glyph. */
-  video?: boolean
+  /**
+   * The kind of list, which says what a tap opens: "articles" open in the article detail; "lessons" keep
+   * `video`, open in the player and show the time glyph on their rows.
+   */
+  list: 'articles' | 'lessons'
   /** The footer state before the first answer (0 more, 1 loading, 2 nothing more); 1 unless given. */
   initialLoadingType?: 0 | 1 | 2
 }
@@ -89,17 +90,17 @@ function webTool(route: string, title: string, source: WebToolSource): RouteOpti
   return entry(route, title, { kind: 'webTool', source, back: 'default' }, false)
 }
 
-/** A category list; every one but the system notices refreshes on the pull-down gesture. */
+/** A category list, of articles unless it says otherwise; all but the system notices refresh on a pull. */
 function categoryList(
   route: string,
   title: string,
-  list: Omit<CategoryListScreen, 'kind'>,
+  type: string,
+  { list = 'articles', ...rest }: Partial<Omit<CategoryListScreen, 'kind' | 'type'>> = {},
   pullDownRefresh = true,
 ): RouteOptions {
-  return entry(route, title, { kind: 'categoryList', ...list }, pullDownRefresh)
+  return entry(route, title, { kind: 'categoryList', type, list, ...rest }, pullDownRefresh)
 }
 
-const ARTICLE_DETAIL = 'pages/2/detail'
 const withIdentity = { identity: true } as const
 const toHome = { identity: true, back: 'home' } as const
 
@@ -118,12 +119,7 @@ export const ROUTES: readonly RouteOptions[] = [
   own('pages/1/zhiye', '职业必备'),
   own('pages/1/search', '搜索'),
   own('pages/1/search2', '搜索详情'),
-  categoryList(
-    'pages/1/notice',
-    '系统公告',
-    { type: 'notice', target: ARTICLE_DETAIL, initialLoadingType: 2 },
-    false,
-  ),
+  categoryList('pages/1/notice', '系统公告', 'notice', { initialLoadingType: 2 }, false),
   servicePage('pages/1/calculate', '个税计算器', '2_calculation/ztest.php', withIdentity),
   servicePage('pages/1/graph', '个人所得税法导图', 'graph/index.php', { identity: false }),
   servicePage('pages/1/zxfj', '图解专项附加', 'zxfj/index.php', { identity: false }),
@@ -132,7 +128,7 @@ export const ROUTES: readonly RouteOptions[] = [
   servicePage('pages/1/analysis', '个税分析', 'its/analysis.php', toHome),
   own('pages/1/xiazai', '下载'),
   servicePage('pages/2/index', '个税筹划', 'chouhua/index.php', withIdentity),
-  own(ARTICLE_DETAIL, '详情'),
+  own('pages/2/detail', '详情'),
   servicePage('pages/3/index', '服务市场', 'service/index.php', { identity: true, showsMessages: true }),
   own('pages/4/index', '个人中心'),
   own('pages/4/login', '登录'),
@@ -148,12 +144,12 @@ export const ROUTES: readonly RouteOptions[] = [
   servicePage('pages/4/huisuan', '汇算测试', '7_huisuan/index.php', withIdentity),
   own('pages/4/update', '软件更新'),
   webTool('pages/4/kefu', '联系客服', { kind: 'chat' }),
-  categoryList('pages/law/index', '政策法规', { type: 'law', target: ARTICLE_DETAIL }),
-  categoryList('pages/news/index', '最新资讯', { type: 'news', target: ARTICLE_DETAIL }),
-  categoryList('pages/risk/index', '风险分析', { type: 'risk', target: ARTICLE_DETAIL }),
-  categoryList('pages/study/index', '学习园地', { type: 'study', target: 'pages/study/play', video: true }),
-  categoryList('pages/1/chyj', '筹划依据', { type: 'chyj', target: ARTICLE_DETAIL }),
-  categoryList('pages/1/chal', '筹划案例', { type: 'chal', target: ARTICLE_DETAIL }),
+  categoryList('pages/law/index', '政策法规', 'law'),
+  categoryList('pages/news/index', '最新资讯', 'news'),
+  categoryList('pages/risk/index', '风险分析', 'risk'),
+  categoryList('pages/study/index', '学习园地', 'study', { list: 'lessons' }),
+  categoryList('pages/1/chyj', '筹划依据', 'chyj'),
+  categoryList('pages/1/chal', '筹划案例', 'chal'),
   own('pages/hangye/index', '行业个税', true),
   own('pages/hangye/detail', '详情'),
   own('pages/study/play', '视频播放', true),

@@ -1,6 +1,6 @@
 import { definePage } from '../../common/page-context'
 import { STORAGE_KEY_SHOW_BEGIN } from '../../common/storage-keys'
-import { createArticleList } from '../../content/article-list'
+import { createList, LIST_KINDS, listHandlers } from '../../content/list-kinds'
 
 /** A tile of the client menu: its icon on a vertical gradient. */
 export interface ClientMenuItem {
@@ -94,19 +94,11 @@ const RECORDS: readonly FeatureCard[] = [
 ]
 
 /**
- * The home tab: the hub of menus and cards above the recommended feed. The feed runs the paged list with
- * the service's dates unchanged, only `minId` on later pages and no message on a failure. Each time the
- * screen is shown it checks whether the first-run guide has been seen.
+ * The home tab: the hub of menus and cards above the recommended feed. Each time the screen is shown it
+ * checks whether the first-run guide has been seen.
  */
 export default definePage((ctx) => {
-  const feed = createArticleList(ctx, {
-    request: (cursor) => ctx.service.recommendedList(cursor),
-    timeAndPageSize: false,
-    failureToast: false,
-    formatDate: false,
-    video: false,
-    target: 'pages/2/detail',
-  })
+  const feed = createList(ctx, LIST_KINDS.feed, (cursor) => ctx.service.recommendedList(cursor))
   const data = Object.assign(feed.data, {
     /** Copy of the stored `showBegin`; the content is drawn only while it is 1. */
     showBegin: 0 as unknown,
@@ -137,16 +129,10 @@ export default definePage((ctx) => {
       data.showBegin = value
       if (value !== 1) ctx.nav.push('pages/1/banner')
     },
-    onPullDownRefresh: feed.onPullDownRefresh,
-    onReachBottom: feed.onReachBottom,
-    /** The footer's retry after a request that got no answer. */
-    retry: feed.retry,
+    ...listHandlers(feed),
     open,
     setfun1: () => open('pages/1/zxfj'),
     search: () => open('pages/1/search'),
     setfun2: () => open('pages/1/notice'),
-    getList: feed.getList,
-    setTime: feed.setTime,
-    goDetail: feed.goDetail,
   }
 })
