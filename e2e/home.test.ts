@@ -23,6 +23,21 @@ async function swipe(page: Page, direction: 'left' | 'right') {
   await page.mouse.up()
 }
 
+/** A finger swipe across the guide's slide area: touch events, which the browser itself scrolls. */
+async function fingerSwipe(page: Page, direction: 'left' | 'right') {
+  const cdp = await page.context().newCDPSession(page)
+  const [from, to] = direction === 'left' ? [300, 60] : [60, 300]
+  const touch = (type: string, x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: x === undefined ? [] : [{ x, y: 400 }],
+    })
+  await touch('touchStart', from)
+  for (let step = 1; step <= 8; step++) await touch('touchMove', from + ((to - from) * step) / 8)
+  await touch('touchEnd')
+  await cdp.detach()
+}
+
 const currentSlide = (page: Page) => page.locator('.swiper').getAttribute('data-current')
 
 describe('first start', () => {
@@ -74,6 +89,47 @@ describe('first start', () => {
       [src!, accept],
     )
     expect(type).toBe('image/webp')
+    await context.close()
+  })
+
+  it('turns one slide per finger swipe and stops at either end', async () => {
+    const { page, context } = await openApp(browser, { firstRun: true })
+    await expect.poll(() => topScreen(page).getAttribute('data-route'), WAIT).toBe('pages/1/banner')
+    const track = topScreen(page).locator('.swiper__track')
+    const settled = async () => {
+      await expect.poll(() => track.evaluate((el) => el.scrollLeft % el.clientWidth), WAIT).toBe(0)
+      return currentSlide(page)
+    }
+    // Past the first slide the swipe goes nowhere: not to the browser's history, which would close the guide.
+    await fingerSwipe(page, 'right')
+    expect(await settled()).toBe('0')
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/1/banner')
+    for (const expected of ['1', '2', '2']) {
+      await fingerSwipe(page, 'left')
+      expect(await settled()).toBe(expected)
+    }
+    await fingerSwipe(page, 'right')
+    expect(await settled()).toBe('1')
+    await context.close()
+  })
+
+  it.each([
+    [320, 568],
+    [390, 844],
+    [430, 932],
+  ])('keeps "开始体验" clear of the dots on a %i × %i window', async (width, height) => {
+    const { page, context } = await openApp(browser, { firstRun: true })
+    await page.setViewportSize({ width, height })
+    await page.evaluate(() => localStorage.clear())
+    await page.reload()
+    await expect.poll(() => topScreen(page).getAttribute('data-route'), WAIT).toBe('pages/1/banner')
+    const guide = topScreen(page)
+    await guide.locator('.swiper__track').evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    await expect.poll(() => currentSlide(page), WAIT).toBe('2')
+    const start = await guide.getByRole('button', { name: '开始体验' }).boundingBox()
+    const dots = await guide.locator('.swiper__dots').boundingBox()
+    expect(start!.y + start!.height).toBeLessThanOrEqual(dots!.y)
+    expect(start!.y).toBeGreaterThan(0)
     await context.close()
   })
 
