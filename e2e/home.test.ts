@@ -100,6 +100,10 @@ describe('first start', () => {
       await expect.poll(() => track.evaluate((el) => el.scrollLeft % el.clientWidth), WAIT).toBe(0)
       return currentSlide(page)
     }
+    // The slides' styles come with the screen's own code: a swipe before they apply would reach the page.
+    await expect
+      .poll(() => track.evaluate((el) => getComputedStyle(el).scrollSnapType), WAIT)
+      .toMatch(/mandatory/)
     // Past the first slide the swipe goes nowhere: not to the browser's history, which would close the guide.
     await fingerSwipe(page, 'right')
     expect(await settled()).toBe('0')
@@ -120,7 +124,8 @@ describe('first start', () => {
   ])('keeps "开始体验" clear of the dots on a %i × %i window', async (width, height) => {
     const { page, context } = await openApp(browser, { firstRun: true })
     await page.setViewportSize({ width, height })
-    await page.evaluate(() => localStorage.clear())
+    // The guide opens again on the next start once its mark is gone; consent stays given.
+    await page.evaluate(() => localStorage.removeItem('showBegin'))
     await page.reload()
     await expect.poll(() => topScreen(page).getAttribute('data-route'), WAIT).toBe('pages/1/banner')
     const guide = topScreen(page)
