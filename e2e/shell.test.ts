@@ -34,6 +34,23 @@ describe('app frame', () => {
     await context.close()
   })
 
+  it.each([
+    ['pages/law/index', '.title-bar__title'],
+    ['pages/1/index', '.home__header'],
+  ])('leaves the status bar height the native shell reports free above the top of %s', async (route, top) => {
+    const { page, context } = await openApp(browser, { route })
+    const topOf = () =>
+      topScreen(page)
+        .locator(top)
+        .evaluate((el) => el.getBoundingClientRect().top)
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe(route)
+    const without = await topOf()
+    // What the native shell sets where the web view reports no safe-area inset under the status bar.
+    await page.evaluate(() => document.documentElement.style.setProperty('--status-bar-height', '24px'))
+    expect(await topOf()).toBe(without + 24)
+    await context.close()
+  })
+
   it('deep-links a tab screen into its tab', async () => {
     const { page, context } = await openApp(browser, { route: 'pages/1/zhiye' })
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/1/zhiye')
