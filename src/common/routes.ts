@@ -153,6 +153,7 @@ export const ROUTES: readonly RouteOptions[] = [
   own('pages/hangye/index', '行业个税', true),
   own('pages/hangye/detail', '详情'),
   own('pages/study/play', '视频播放', true),
+  own('pages/4/settings', '设置'),
   // The personal-information guide, shown before anything else until the user accepts it.
   own('pages/1/consent', null),
 ]
@@ -179,7 +180,13 @@ export const TABS: readonly TabOptions[] = [
   tab(4, 'pages/4/index', '个人'),
 ]
 
-export const TAB_BAR_STYLE = { height: 50, color: '#707070', selectedColor: '#e0620d' } as const
+/** The bar is `height` px at the standard text size and grows with larger text up to `maxHeight` px. */
+export const TAB_BAR_STYLE = {
+  height: 50,
+  maxHeight: 64,
+  color: '#707070',
+  selectedColor: '#e0620d',
+} as const
 
 /** Look of every standard title bar and of the status bar. */
 export const WINDOW_STYLE = { navigationBarBackground: '#0bc99d', navigationBarText: '#ffffff' } as const

@@ -28,6 +28,13 @@ export const ENTRIES: readonly CentreEntry[] = [
   { title: '联系客服', icon: 'ri-customer-service-2-line', route: 'pages/4/kefu' },
 ]
 
+/** Text size and elder mode, for everybody: below the entries when signed in, under the button when not. */
+export const SETTINGS_ENTRY: CentreEntry = {
+  title: '设置',
+  icon: 'ri-font-size-2',
+  route: 'pages/4/settings',
+}
+
 /** The entry after which the privacy area offers the withdrawal of consent. */
 export const PRIVACY_ROUTE = 'pages/4/protocol_protect'
 

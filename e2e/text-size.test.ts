@@ -1,0 +1,138 @@
+import { mkdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openApp, topScreen } from './support/browser'
+
+const WAIT = { timeout: 15_000 }
+const SHOTS = 'test-results/screens'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+  mkdirSync(SHOTS, { recursive: true })
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const route = (page: Page) => topScreen(page).getAttribute('data-route')
+const user = { mobile: '13800138000', openid: 'o-1', name: '张三丰', head_img: '' }
+
+/**
+ * Text that leaves the box it sits in: the text of every element that has text of its own must lie inside
+ * the element's parent and inside every ancestor that clips, up to the app frame (across: the text itself;
+ * down: the element's box, whose own content must fit it, as the glyphs of a tight line stand out of the
+ * line a little by design). Scrolling boxes end the walk (their content scrolls), and text that is cut on
+ * purpose with an ellipsis, a line clamp or the scrolling message is left out.
+ */
+function overflowingText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screens = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((s) => s.offsetParent)
+    const screen = screens[screens.length - 1]
+    const frame = document.querySelector('.app-frame')!
+    const found: string[] = []
+    const cutOnPurpose = (el: Element) => {
+      for (let node: Element | null = el; node && node !== frame; node = node.parentElement) {
+        const style = getComputedStyle(node)
+        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return true
+        if (node.classList.contains('marquee') || node.classList.contains('visually-hidden')) return true
+      }
+      return false
+    }
+    const inside = (text: DOMRect, box: DOMRect, outer: DOMRect) =>
+      text.left >= outer.left - 1 &&
+      text.right <= outer.right + 1 &&
+      box.top >= outer.top - 1 &&
+      box.bottom <= outer.bottom + 1
+    for (const el of [...screen.querySelectorAll('*'), ...frame.querySelectorAll('.tab-bar *')]) {
+      const style = getComputedStyle(el)
+      const html = el as HTMLElement
+      // A clamped title must still show its lines whole: squeezed, it loses the bottom of its last line.
+      if (style.webkitLineClamp !== 'none' && html.offsetParent) {
+        const line = parseFloat(style.lineHeight)
+        const lines = Math.min(Number(style.webkitLineClamp), Math.round(html.scrollHeight / line))
+        if (html.clientHeight + 1 < lines * line) found.push(`.${[...el.classList].join('.')} is squeezed`)
+      }
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+      if (!own || !(el as HTMLElement).offsetParent || cutOnPurpose(el)) continue
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const text = range.getBoundingClientRect()
+      const box = el.getBoundingClientRect()
+      if (text.width === 0) continue
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent!.trim().slice(0, 12)}"`
+      if (style.display !== 'inline' && html.scrollHeight > html.clientHeight + 1)
+        found.push(`${name} overflows its own box`)
+      if (!inside(text, box, el.parentElement!.getBoundingClientRect())) found.push(`${name} leaves its row`)
+      for (let node = el.parentElement; node && node !== frame; node = node.parentElement) {
+        const clip = getComputedStyle(node)
+        if (/auto|scroll/.test(clip.overflowY + clip.overflowX)) break
+        if (clip.overflowX !== 'visible' || clip.overflowY !== 'visible') {
+          if (!inside(text, box, node.getBoundingClientRect())) found.push(`${name} is clipped`)
+          break
+        }
+      }
+    }
+    return found
+  })
+}
+
+async function visit(page: Page, name: string, shot: string) {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/${shot}-${name}.png` })
+  expect.soft(await overflowingText(page), `${shot}: ${name}`).toEqual([])
+}
+
+describe.each([
+  ['超大', { fontScale: 1.5 }],
+  ['elder mode', { fontScale: 1, elderMode: true }],
+])('at %s on a 320×568 phone', (shot, display) => {
+  it('home, a list, a detail, the personal centre and sign-in keep every text inside its row', async () => {
+    const { page, context } = await openApp(browser, {
+      storage: { ...display, hasLogin: '1', userInfo: user },
+    })
+    await page.setViewportSize({ width: 320, height: 568 })
+    const name = shot === '超大' ? 'xl' : 'elder'
+    await expect.poll(() => topScreen(page).locator('.article-row').count(), WAIT).toBeGreaterThan(0)
+    await visit(page, 'home', name)
+
+    await page.evaluate(() => (location.hash = '#/pages/law/index'))
+    await expect.poll(() => topScreen(page).locator('.article-row').count(), WAIT).toBeGreaterThan(0)
+    await visit(page, 'list', name)
+    await topScreen(page).locator('.article-row').first().click()
+    await expect.poll(() => route(page)).toBe('pages/2/detail')
+    await expect.poll(() => topScreen(page).locator('.rich-text').textContent(), WAIT).not.toBe('')
+    await visit(page, 'detail', name)
+
+    await page.evaluate(() => (location.hash = '#/pages/4/index'))
+    await expect.poll(() => route(page)).toBe('pages/4/index')
+    await visit(page, 'centre', name)
+    await page.evaluate(() => (location.hash = '#/pages/4/login'))
+    await expect.poll(() => route(page)).toBe('pages/4/login')
+    await visit(page, 'login', name)
+    await context.close()
+  })
+})
+
+describe('settings screen', () => {
+  it('changes the text size and elder mode live and keeps them across a reload', async () => {
+    const { page, context } = await openApp(browser, { route: 'pages/4/settings' })
+    const textSize = () => page.locator('.settings__preview').evaluate((el) => getComputedStyle(el).fontSize)
+    expect(await textSize()).toBe('16px')
+    await page.getByRole('slider').fill('2')
+    expect(await textSize()).toBe('20.8px')
+    await page.getByRole('switch', { name: /长辈模式/ }).click()
+    expect(await textSize()).toBe('24px')
+    expect(await page.getByRole('slider').isDisabled()).toBe(true)
+    const back = await page.locator('.title-bar__back').boundingBox()
+    expect([back!.width, back!.height]).toEqual([60, 60])
+
+    await page.reload()
+    await expect.poll(() => route(page)).toBe('pages/4/settings')
+    expect(await textSize()).toBe('24px')
+    await page.getByRole('switch', { name: /长辈模式/ }).click()
+    expect(await textSize()).toBe('20.8px')
+    await page.screenshot({ path: `${SHOTS}/settings.png` })
+    await context.close()
+  })
+})

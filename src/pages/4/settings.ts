@@ -1,0 +1,41 @@
+import { reactive } from 'vue'
+import { definePage } from '../../common/page-context'
+import { FONT_STEPS } from '../../common/display'
+import { confirmWithdrawal } from '../../content/privacy'
+
+export const PREVIEW_TEXT = '拖动下面的滑块，可设置字体大小'
+
+export default definePage((ctx) => {
+  const { display } = ctx
+  /** The slider's position: the chosen step, or the largest while elder mode holds it there. */
+  const stepIndex = () =>
+    Math.max(
+      0,
+      FONT_STEPS.findIndex((step) => step.scale === display.textScale()),
+    )
+  return {
+    data: reactive({ steps: FONT_STEPS }),
+    stepIndex,
+    stepLabel: () => FONT_STEPS[stepIndex()].label,
+    /** The slider moved (or a step's name was tapped): the whole app follows at once. */
+    setStep(index: number) {
+      if (display.state.elderMode) return
+      const step = FONT_STEPS[Math.round(index)]
+      if (step) display.setFontScale(step.scale)
+    },
+    elderMode(): boolean {
+      return display.state.elderMode
+    },
+    /** Elder mode shows 超大 text; switching it off brings back the size chosen before. */
+    toggleElderMode() {
+      display.setElderMode(!display.state.elderMode)
+    },
+    /** Elder mode holds the size at 超大 until it is switched off. */
+    sizeLocked(): boolean {
+      return display.state.elderMode
+    },
+    withdrawConsent(): Promise<void> {
+      return confirmWithdrawal(ctx)
+    },
+  }
+})
