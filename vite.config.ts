@@ -20,7 +20,7 @@ export default defineConfig({
     errorDocument(settings),
     // Before the service worker: its build stamp covers the page with its policy.
     contentSecurityPolicyTag(settings),
-    updateServiceWorker({ publicKey: settings.updatePublicKey, appId: settings.appId }),
+    ...updateServiceWorker({ publicKey: settings.updatePublicKey, appId: settings.appId }),
   ],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

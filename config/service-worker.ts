@@ -1,69 +1,72 @@
-import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
 import { build, type Plugin, type Rollup } from 'vite'
-import { filesUnder } from './files-under.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import type { SigningIdentity } from '../src/update/signature.ts'
 
+const WORKER_DIR = 'src/platform/web/worker'
+const WORKER_SOURCE = 'sw.ts'
 const WORKER_FILE = 'sw.js'
 
-/** What the worker's own package check compares against: the build's key and application id. */
-export interface WorkerIdentity {
-  publicKey: string
-  appId: string
+/**
+ * The app's service worker (`src/platform/web/worker/sw.ts`), built by Workbox's `injectManifest` as one
+ * classic script, `sw.js` at the bundle root:
+ * - the precache list goes in place of `self.__WB_MANIFEST`: every file of the build (chunks,
+ *   stylesheets, `index.html`, the error document and the packaged folders copied beside the bundle),
+ *   each with a revision, so a new build fetches only the files that changed. Vite's chunks carry their
+ *   hash in their name (`assets/`) and need none. Any changed file changes the list and so the worker,
+ *   and a new worker drops an installed update bundle: it never hides a newer deployment;
+ * - the publisher's key and the application id go in as `__SW_IDENTITY__`, so the worker checks an update
+ *   package itself.
+ * The page registers the worker itself (installer.ts) and the app has no web manifest. The dev server
+ * serves the worker with an empty list: nothing is kept offline in development, updates work as built.
+ */
+export function updateServiceWorker(identity: SigningIdentity): Plugin[] {
+  const define = { __SW_IDENTITY__: JSON.stringify({ publicKey: identity.publicKey, appId: identity.appId }) }
+  return [
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: WORKER_DIR,
+      filename: WORKER_SOURCE,
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*'],
+        globIgnores: [WORKER_FILE, '**/*.map'],
+        // The whole build is kept, lesson pictures and font included.
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        rollupFormat: 'iife',
+        target: 'es2020',
+        buildPlugins: { vite: [{ name: 'vondrel-worker-identity', config: () => ({ define }) }] },
+      },
+    }),
+    devWorker(define),
+  ]
 }
 
-/**
- * Emits the app's service worker (`src/platform/web/sw.ts`) as `sw.js` at the bundle root, and serves it
- * from the dev server. The worker is one classic script, bundled with what it imports (the package
- * check of `src/update/`), with these constants filled in:
- * - the publisher's key and the application id, so the worker checks an update package itself;
- * - the build stamp, a hash of every file of the build (names and contents, the worker's source too), so
- *   every new build of the app is a new worker and an installed bundle never outlives a deployment of a
- *   newer app;
- * - the precache list: the path of every file of the build (chunks, stylesheets, `index.html`, and the
- *   packaged folders copied beside the bundle), which the worker keeps for offline use.
- * The dev server's worker has the stamp "dev" and an empty list: nothing is kept offline in development.
- */
-export function updateServiceWorker(
-  identity: WorkerIdentity,
-  source = 'src/platform/web/sw.ts',
-  packagedFolders: readonly string[] = ['static', 'hybrid'],
-): Plugin {
+/** The dev server's `sw.js`: the same worker with nothing to keep offline. */
+function devWorker(define: Record<string, string>): Plugin {
   const root = process.cwd()
-  const file = resolve(root, source)
-
-  /** The worker bundled into one script, the build stamp and the precache list left to be put in front. */
-  async function bundleWorker(): Promise<string> {
+  async function bundle(): Promise<string> {
     const output = (await build({
       configFile: false,
       logLevel: 'warn',
       root,
-      define: {
-        __SW_IDENTITY__: JSON.stringify({ publicKey: identity.publicKey, appId: identity.appId }),
-      },
+      define: { ...define, 'self.__WB_MANIFEST': '[]', 'process.env.NODE_ENV': '"development"' },
       build: {
         write: false,
         copyPublicDir: false,
         target: 'es2020',
-        rollupOptions: { input: file, output: { format: 'iife' } },
+        rollupOptions: { input: `${WORKER_DIR}/${WORKER_SOURCE}`, output: { format: 'iife' } },
       },
     })) as Rollup.RollupOutput | Rollup.RollupOutput[]
     return [output].flat()[0].output[0].code
   }
-
-  async function compile(stamp: string, precache: readonly string[], code?: string): Promise<string> {
-    return (
-      `const __SW_BUILD__ = ${JSON.stringify(stamp)};\n` +
-      `const __SW_PRECACHE__ = ${JSON.stringify(precache)};\n${code ?? (await bundleWorker())}`
-    )
-  }
-
   return {
-    name: 'vondrel-update-service-worker',
+    name: 'vondrel-dev-service-worker',
+    apply: 'serve',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         if ((req.url ?? '').split('?')[0] !== '/' + WORKER_FILE) return next()
-        compile('dev', []).then(
+        bundle().then(
           (code) => {
             res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
             res.setHeader('Cache-Control', 'no-cache')
@@ -72,27 +75,6 @@ export function updateServiceWorker(
           (error: unknown) => next(error),
         )
       })
-    },
-    generateBundle: {
-      // After the page plugin has emitted index.html.
-      order: 'post',
-      async handler(_options, bundle) {
-        const contents = new Map<string, string | Uint8Array>()
-        for (const [name, item] of Object.entries(bundle)) {
-          if (name === WORKER_FILE || name.endsWith('.map')) continue
-          contents.set(name, item.type === 'chunk' ? item.code : item.source)
-        }
-        for (const folder of packagedFolders) {
-          for (const path of filesUnder(root, folder)) contents.set(path, readFileSync(join(root, path)))
-        }
-        const precache = [...contents.keys()].sort()
-        // The stamp covers the worker's own code too: a build whose worker changed is a new worker.
-        const code = await bundleWorker()
-        const hash = createHash('sha256').update(code)
-        for (const path of precache) hash.update(`\0${path}\0`).update(contents.get(path) ?? '')
-        const stamp = hash.digest('hex').slice(0, 16)
-        this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: await compile(stamp, precache, code) })
-      },
     },
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp, serviceOrigin, topScreen } from './support/browser'
+import { servedPrecache, waitForPrecache } from './support/precache'
 
 let browser: Browser
 beforeAll(async () => {
@@ -9,32 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** The files the build's service worker keeps, as listed in front of sw.js. */
-async function precacheList(page: Page): Promise<string[]> {
-  const source = await page.evaluate(async () => (await fetch('./sw.js', { cache: 'no-store' })).text())
-  const line = /^const __SW_PRECACHE__ = (.*);$/m.exec(source)
-  expect(line).not.toBeNull()
-  return JSON.parse(line![1]) as string[]
-}
-
-/** Waits for the service worker to control the page, then for every listed file to be in its cache. */
-async function waitForPrecache(page: Page, files: string[]) {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'))
-    .toBe('activated')
-  await expect
-    .poll(() =>
-      page.evaluate(async (paths) => {
-        const names = (await caches.keys()).filter((name) => name.startsWith('vondrel-precache:'))
-        if (names.length !== 1) return `${names.length} precaches`
-        const cache = await caches.open(names[0])
-        const kept = new Set((await cache.keys()).map((request) => request.url))
-        return paths.filter((path) => !kept.has(new URL(path, location.href).href))
-      }, files),
-    )
-    .toEqual([])
-}
 
 /** Whether the service worker itself still reaches the network (it must not once the context is offline). */
 async function workerReaches(context: BrowserContext, url: string): Promise<boolean> {
@@ -60,7 +35,8 @@ async function go(page: Page, route: string) {
 describe('offline', () => {
   it('starts the app and opens screens never opened before once the network is gone', async () => {
     const { page, context } = await openApp(browser)
-    const files = await precacheList(page)
+    const entries = await servedPrecache(page)
+    const files = entries.map((entry) => entry.url)
     // The whole build: the page, its chunks and styles, and the packaged folders.
     expect(files).toContain('index.html')
     expect(files).not.toContain('sw.js')
@@ -68,7 +44,7 @@ describe('offline', () => {
     expect(files.some((f) => /^assets\/.+\.css$/.test(f))).toBe(true)
     expect(files).toContain('static/logo.png')
     expect(files.some((f) => f.startsWith('hybrid/html/'))).toBe(true)
-    await waitForPrecache(page, files)
+    await waitForPrecache(page, entries)
 
     await context.setOffline(true)
     expect(await workerReaches(context, new URL('./index.html', page.url()).href)).toBe(false)
@@ -97,7 +73,7 @@ describe('offline', () => {
 
   it('keeps nothing of the content service or of requests other than GET', async () => {
     const { page, context } = await openApp(browser)
-    await waitForPrecache(page, await precacheList(page))
+    await waitForPrecache(page, await servedPrecache(page))
     const kept = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys()) {

@@ -1,0 +1,81 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { startServers, type RunningServers } from '../server/app'
+import { buildApp } from '../server/packages'
+import { launchBrowser, openApp, serviceOrigin, topScreen } from './support/browser'
+import { precacheEntries, waitForPrecache } from './support/precache'
+
+/**
+ * A new deployment of the web app, on an app origin of this file's own: two real builds that differ in
+ * their version; the second is copied over the first while a browser keeps the first for offline use.
+ */
+let servers: RunningServers
+let workDir: string
+let browser: Browser
+/** Paths the app origin was asked for, in order. */
+const requested: string[] = []
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'vondrel-e2e-deploy-'))
+  const env = { APP_HOST: serviceOrigin() + '/' }
+  await Promise.all([
+    buildApp(join(workDir, 'app'), env),
+    buildApp(join(workDir, 'next'), { ...env, APP_VERSION_NAME: '1.1.7', APP_VERSION_CODE: '117' }),
+  ])
+  servers = await startServers({
+    port: 0,
+    servicePort: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    appDir: join(workDir, 'app'),
+    log: true,
+    logger: (line) => {
+      const request = /^\[app\] GET \/(\S*) /.exec(line)
+      if (request) requested.push(request[1])
+    },
+  })
+  browser = await launchBrowser()
+}, 180_000)
+
+afterAll(async () => {
+  await browser?.close()
+  await servers?.close()
+  rmSync(workDir, { recursive: true, force: true })
+})
+
+describe('a new deployment of the web app', () => {
+  it('is fetched file by file only where a file changed, and the app starts as the new build', async () => {
+    const listOf = (build: string) => precacheEntries(readFileSync(join(workDir, build, 'sw.js'), 'utf8'))
+    const before = listOf('app')
+    const after = listOf('next')
+    const unchanged = new Set(before.map((entry) => JSON.stringify(entry)))
+    const changed = after.filter((entry) => !unchanged.has(JSON.stringify(entry))).map((entry) => entry.url)
+    // What a version change touches: the page and the chunks that carry the version, not the pictures.
+    expect(changed).toContain('index.html')
+    expect(changed).not.toContain('static/logo.png')
+
+    const { page, context } = await openApp(browser, { origin: servers.appOrigin })
+    await waitForPrecache(page, before)
+    cpSync(join(workDir, 'next'), join(workDir, 'app'), { recursive: true })
+    requested.length = 0
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready
+      const taken = new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done))
+      await registration.update()
+      await taken
+    })
+    await waitForPrecache(page, after)
+    expect([...new Set(requested)].sort()).toEqual(['sw.js', ...changed].sort())
+
+    await page.evaluate(() => {
+      location.hash = '#/pages/4/about'
+    })
+    await page.reload()
+    await page.waitForSelector('#splash', { state: 'detached' })
+    await expect.poll(() => topScreen(page).locator('.about__version').textContent()).toContain('1.1.7')
+    await context.close()
+  })
+})
