@@ -70,7 +70,7 @@ export function createAppContext(parts: AppParts): AppContext {
     },
     withdraw() {
       gate.revoke()
-      clearForSignOut(storage)
+      clearForSignOut(storage, parts.platform)
       for (const key of KEYS_REMOVED_ON_WITHDRAWAL) storage.remove(key)
       store.login()
       display.reload()

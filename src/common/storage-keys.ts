@@ -8,6 +8,14 @@ export const STORAGE_KEY_SEARCH_HISTORY = 'searchKeyHistory'
 export const STORAGE_KEY_UPDATED = 'updated'
 /** Checksums of update packages that were installed and rolled back: never installed again. */
 export const STORAGE_KEY_ROLLED_BACK = 'rolledBackUpdates'
+/** Favourite articles, questions and lessons: newest first, at most 500. */
+export const STORAGE_KEY_FAVORITES = 'favorites'
+/** Opened articles, questions and lessons: newest first, one entry per item, at most 200. */
+export const STORAGE_KEY_READ_HISTORY = 'readHistory'
+/** Lessons downloaded into the app's own files, newest first. */
+export const STORAGE_KEY_DOWNLOADS = 'downloads'
+/** Index of the article bodies kept for reading offline (the bodies live in the platform's offline store). */
+export const STORAGE_KEY_KEPT_BODIES = 'keptBodies'
 /** The version of the personal-information guide the user accepted (a number); nothing is sent before it. */
 export const STORAGE_KEY_PRIVACY_CONSENT = 'privacyConsent'
 /** The chosen text size: one of the steps' scales (a number). */

@@ -4,6 +4,8 @@ import type { Query } from '../runtime/query'
 import type { Answer } from '../service/client'
 import type { ItemBody } from '../service/answers'
 import { displayText, readDetailDate, rewriteBody, type Element } from './article'
+import { createKeptBodies } from './kept-bodies'
+import { createOpenedItem } from './opened-item'
 
 export interface DetailReaderData {
   /** The heading, from the received summary. */
@@ -12,12 +14,16 @@ export interface DetailReaderData {
   banner: Element
   /** The body after the rewrite: backslashes removed, images hidden. */
   htmlString: string
+  /** The item is one of the favourites. */
+  favorite: boolean
+  /** The body shown is the one kept on the device, and the service did not give a newer one. */
+  offline: boolean
 }
 
 export interface DetailReaderConfig {
   /** Asks for the body by the summary's `id`, written as text. */
   request(id: string): Promise<Answer<ItemBody>>
-  /** Reads further fields of an accepted answer (the trade question's `ask`). */
+  /** Reads further fields of an accepted answer (the trade question's `ask`), or of the kept body. */
   onAnswer?(body: ItemBody): void
 }
 
@@ -26,6 +32,8 @@ export interface DetailReader {
   /** Reads `detailDate`, shows what the summary carries at once and asks for the body. */
   onLoad(query: Query): void
   getDetail(): void
+  /** The star in the title bar. */
+  toggleFavorite(): void
   /** The received summary's `published_at` as the screen shows it. */
   bannerDate(): string
   /** The received summary's cover address; empty when it has none. */
@@ -36,15 +44,53 @@ export interface DetailReader {
  * The reader behind every screen that opens one item from a list: the summary comes with the parameter,
  * the body is asked for once. An unreadable parameter leaves only the fixed texts and sends nothing; a
  * failed request or another status leaves the body empty, without a message.
+ *
+ * Every body the service gives is kept on the device. Opening an item whose body is kept shows that at
+ * once, and the service's answer replaces it; without an answer the kept body stays, marked offline.
  */
 export function createDetailReader(ctx: PageContext, config: DetailReaderConfig): DetailReader {
-  const data = reactive<DetailReaderData>({ title: '', banner: {}, htmlString: '' })
+  const data = reactive<DetailReaderData>({
+    title: '',
+    banner: {},
+    htmlString: '',
+    favorite: false,
+    offline: false,
+  })
+  const item = createOpenedItem(ctx, data)
+  const bodies = createKeptBodies(ctx.storage, ctx.platform.offline)
+  /** Set once the service's body is shown: a kept one that arrives later must not cover it. */
+  let fresh = false
+  let kept = false
+  let failed = false
+
+  function show(body: ItemBody) {
+    data.htmlString = body.content
+    config.onAnswer?.(body)
+  }
 
   function getDetail() {
-    void config.request(displayText(data.banner.id)).then((answer) => {
-      if (answer.kind !== 'ok' || !ctx.isAlive()) return
-      data.htmlString = rewriteBody(answer.data.content)
-      config.onAnswer?.(answer.data)
+    const id = displayText(data.banner.id)
+    void config.request(id).then((answer) => {
+      if (!ctx.isAlive()) return
+      if (answer.kind !== 'ok') {
+        failed = true
+        data.offline = kept
+        return
+      }
+      fresh = true
+      data.offline = false
+      const html = rewriteBody(answer.data.content)
+      show({ ...answer.data, content: html })
+      if (id) void bodies.keep(ctx.route, id, { html, ask: answer.data.ask }, Date.now())
+    })
+  }
+
+  function showKept(id: string) {
+    void bodies.read(ctx.route, id).then((body) => {
+      if (!body || fresh || !ctx.isAlive()) return
+      kept = true
+      show({ content: body.html, ask: body.ask })
+      data.offline = failed
     })
   }
 
@@ -55,9 +101,13 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
       if (!banner) return
       data.banner = banner
       data.title = displayText(banner.title)
+      item.opened(banner)
+      const id = displayText(banner.id)
+      if (id) showKept(id)
       getDetail()
     },
     getDetail,
+    toggleFavorite: () => item.toggleFavorite(),
     bannerDate: () => displayText(data.banner.published_at),
     bannerCover: () => displayText(data.banner.cover),
   }

@@ -71,6 +71,25 @@ export interface FileStore {
    * goes under there.
    */
   handOver?(path: string): Promise<string>
+  /** The saved file's size in bytes; rejects when the file is gone. */
+  size?(path: string): Promise<number>
+  /** A temporary copy of a saved file, for a consumer that takes its input away (the photo library). */
+  copyToTemp?(path: string): Promise<string>
+  /** An address a media element can play the saved file from, without a network. */
+  playableUrl?(path: string): Promise<string>
+}
+
+/**
+ * Texts the app keeps for reading without a network, too large for device storage: each a whole text
+ * under a name of letters, digits, "-" and "_". Every call may reject (storage full, unavailable); the
+ * callers then do without.
+ */
+export interface OfflineStore {
+  /** The text, or null when nothing is kept under the name. */
+  get(name: string): Promise<string | null>
+  put(name: string, text: string): Promise<void>
+  remove(name: string): Promise<void>
+  clear(): Promise<void>
 }
 
 export interface PhotoAlbum {
@@ -182,6 +201,7 @@ export interface Platform {
   storage: KeyValueStore
   downloader: Downloader
   files: FileStore
+  offline: OfflineStore
   album: PhotoAlbum
   installer: PackageInstaller
   device: DeviceInfo

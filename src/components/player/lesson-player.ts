@@ -29,6 +29,8 @@ export interface LessonPlayerDeps {
   album: PhotoAlbum
   toast(title: string): void
   windowWidth: number
+  /** A download was saved into the app's own files, at `path`. */
+  onSaved?(path: string): void
 }
 
 /** Where the download button sits, in px from the player's top and right edges. */
@@ -76,6 +78,21 @@ export function createLessonPlayer(deps: LessonPlayerDeps) {
     deps.toast('取消下载')
   }
 
+  /**
+   * Keeps the lesson as a file of the app, to play without a network. Where the platform has a place of
+   * the user's own for videos, a copy goes there too, and the toast names that place.
+   */
+  async function save(tempFile: string): Promise<string> {
+    const { album, files } = deps
+    if (album.saveVideo && !files.copyToTemp) return album.saveVideo(tempFile)
+    const path = await files.saveFile(tempFile)
+    deps.onSaved?.(path)
+    if (album.saveVideo && files.copyToTemp) return album.saveVideo(await files.copyToTemp(path))
+    // Where saved files are out of the user's reach (the web build), the lesson is also handed on to them
+    // under the name the toast gives.
+    return files.handOver ? files.handOver(path) : path
+  }
+
   function start(url: string) {
     state.downloading = true
     deps.toast('开始下载')
@@ -95,17 +112,7 @@ export function createLessonPlayer(deps: LessonPlayerDeps) {
             return deps.toast('下载失败')
           }
           try {
-            // Where the platform has a place of the user's own for videos, the lesson goes there, and the toast
-            // names it; otherwise it is kept as a file of the app, and where such files are out of the user's
-            // reach (the web build) it is also handed on to them under the name the toast gives.
-            let shown: string
-            if (deps.album.saveVideo) {
-              shown = await deps.album.saveVideo(tempFile)
-            } else {
-              const path = await deps.files.saveFile(tempFile)
-              shown = deps.files.handOver ? await deps.files.handOver(path) : path
-            }
-            deps.toast('下载成功,文件已保存到' + shown)
+            deps.toast('下载成功,文件已保存到' + (await save(tempFile)))
           } catch {
             deps.toast('下载失败，请稍后重试')
           }

@@ -11,6 +11,7 @@ export default definePage((ctx) => {
     data: reader.data,
     onLoad: reader.onLoad,
     getDetail: reader.getDetail,
+    toggleFavorite: reader.toggleFavorite,
     bannerDate: reader.bannerDate,
     bannerCover: reader.bannerCover,
   }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
 import type centre from './index'
+import { PERSONAL_ENTRIES } from './index'
+import { encodeDetailDate } from '../../content/article'
 
 type CentrePage = ReturnType<typeof centre>
 
@@ -134,5 +136,44 @@ describe('personal centre', () => {
     const { h, page } = openCentre()
     page.login()
     expect(h.routes()).toEqual(['pages/4/index', 'pages/4/login'])
+  })
+
+  it('lists 我的收藏, 浏览记录, 我的下载 and 设置, each a screen of its own', () => {
+    const { h } = openCentre()
+    expect(PERSONAL_ENTRIES.map((e) => e.title)).toEqual(['我的收藏', '浏览记录', '我的下载', '设置'])
+    for (const entry of PERSONAL_ENTRIES) {
+      h.nav.push(entry.route)
+      expect(h.top().window.title).toBe(entry.title)
+      h.nav.pop()
+    }
+  })
+
+  it.each([
+    ['sign-out', (page: CentrePage) => page.logout()],
+    ['withdrawing consent', (page: CentrePage) => page.withdrawConsent()],
+  ])('%s takes the favourites, history, kept bodies and downloaded files with it', async (_case, leave) => {
+    const { h, page } = openCentre({ hasLogin: '1', userInfo: user })
+    const item = { id: 3, title: '课', video: 'http://x/v.mp4' }
+    h.nav.push(`pages/2/detail?detailDate=${encodeDetailDate(item)}`)
+    h.page<{ data: object; toggleFavorite(): void }>().toggleFavorite()
+    h.platform.pending('policy_get.php')[0].respond(200, { content: '<p>正文</p>' })
+    await h.flush()
+    h.nav.pop()
+    h.nav.push(`pages/study/play?detailDate=${encodeDetailDate(item)}`)
+    const player = h.page<{ data: object; player: { tapDownload(url: string): void } }>().player
+    player.tapDownload(item.video)
+    h.platform.downloads[0].finish(200, 'tmp/v.mp4')
+    await h.flush()
+    h.nav.pop()
+    expect(h.platform.savedFiles.size).toBe(1)
+    expect(h.platform.offlineTexts.size).toBe(1)
+
+    void leave(page)
+    h.platform.lastModal()!.answer(true)
+    await h.flush()
+    const kept = ['favorites', 'readHistory', 'downloads', 'keptBodies']
+    expect([...h.platform.stored.keys()].filter((key) => kept.includes(key))).toEqual([])
+    expect(h.platform.savedFiles.size).toBe(0)
+    expect(h.platform.offlineTexts.size).toBe(0)
   })
 })

@@ -28,7 +28,7 @@ export const ENTRIES: readonly CentreEntry[] = [
   { title: '联系客服', icon: 'ri-customer-service-2-line', route: 'pages/4/kefu' },
 ]
 
-/** Text size and elder mode, for everybody: below the entries when signed in, under the button when not. */
+/** Text size and elder mode, for everybody: the last of the personal entries. */
 export const SETTINGS_ENTRY: CentreEntry = {
   title: '设置',
   icon: 'ri-font-size-2',
@@ -37,6 +37,14 @@ export const SETTINGS_ENTRY: CentreEntry = {
 
 /** The entry after which the privacy area offers the withdrawal of consent. */
 export const PRIVACY_ROUTE = 'pages/4/protocol_protect'
+
+/** What the user keeps on the device, and the settings: one group, shown signed in and out. */
+export const PERSONAL_ENTRIES: readonly CentreEntry[] = [
+  { title: '我的收藏', icon: 'ri-star-line', route: 'pages/4/favorites' },
+  { title: '浏览记录', icon: 'ri-history-line', route: 'pages/4/history' },
+  { title: '我的下载', icon: 'ri-download-2-line', route: 'pages/4/downloads' },
+  SETTINGS_ENTRY,
+]
 
 /** The fixed counters under the header: figure over label. */
 export const COUNTERS = [
@@ -78,7 +86,7 @@ export default definePage((ctx) => {
       const { confirm } = await ctx.modal({ title: '提示', content: '退出后将清空所有缓存' })
       if (!confirm) return
       // Falls back to the store's lower-level clearing by itself; a failure there is not reported.
-      clearForSignOut(ctx.storage)
+      clearForSignOut(ctx.storage, ctx.platform)
       ctx.toast('退出成功')
       ctx.store.login()
       ctx.nav.push('pages/4/login')

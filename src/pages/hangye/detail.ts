@@ -10,5 +10,11 @@ export default definePage((ctx) => {
     },
   })
   const data = Object.assign(reader.data, { ask: '' })
-  return { data, onLoad: reader.onLoad, getDetail: reader.getDetail, bannerDate: reader.bannerDate }
+  return {
+    data,
+    onLoad: reader.onLoad,
+    getDetail: reader.getDetail,
+    toggleFavorite: reader.toggleFavorite,
+    bannerDate: reader.bannerDate,
+  }
 })

@@ -155,7 +155,7 @@ describe('lesson player: downloading the video', () => {
     expect(h.platform.toastTitles()).toEqual(message ? ['开始下载', message] : ['开始下载'])
   })
 
-  it('saves a lesson into the photo library where the platform has one, and names it in the toast', async () => {
+  it('keeps a lesson in the app and a copy in the photo library where the platform has one, naming it in the toast', async () => {
     const { h, page } = openPlayer()
     const videos: string[] = []
     h.platform.album.saveVideo = async (file) => {
@@ -166,8 +166,9 @@ describe('lesson player: downloading the video', () => {
     h.platform.downloads[0].finish(200, 'tmp/lesson-1.mp4')
     await h.flush()
 
-    expect(videos).toEqual(['tmp/lesson-1.mp4'])
-    expect(h.platform.savedFiles.size).toBe(0)
+    expect([...h.platform.savedFiles.keys()]).toEqual(['_doc/saved/lesson-1.mp4'])
+    expect(videos).toEqual([expect.stringMatching(/^tmp\//)])
+    expect(videos[0]).not.toBe('tmp/lesson-1.mp4')
     expect(h.platform.toastTitles()).toEqual(['开始下载', '下载成功,文件已保存到相册'])
   })
 

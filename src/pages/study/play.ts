@@ -3,6 +3,8 @@ import { definePage } from '../../common/page-context'
 import type { VideoController } from '../../platform/types'
 import { createLessonPlayer, type Danmu } from '../../components/player/lesson-player'
 import { displayText, readDetailDate, type Element } from '../../content/article'
+import { createOpenedItem } from '../../content/opened-item'
+import { createDownloads } from '../../content/downloads'
 
 /** Id of the player's video element, by which the view registers its playback controller. */
 export const VIDEO_ELEMENT_ID = 'video'
@@ -12,10 +14,15 @@ export default definePage((ctx) => {
     // The player only ever plays what the lesson names: an unreadable lesson leaves it empty rather
     // than playing a sample nobody asked for.
     url: '',
+    /** What the video plays: the saved download of the lesson when there is one, else `url`. */
+    source: '',
     poster: '',
     danmuList: [{ text: ctx.settings.appName, color: '#ff0000', time: 5 }] as Danmu[],
     banner: {} as Element,
+    favorite: false,
   })
+  const item = createOpenedItem(ctx, data)
+  const downloads = createDownloads(ctx.storage, ctx.platform.files)
   const player = markRaw(
     createLessonPlayer({
       downloader: ctx.platform.downloader,
@@ -23,6 +30,12 @@ export default definePage((ctx) => {
       album: ctx.platform.album,
       toast: (title) => ctx.toast(title),
       windowWidth: ctx.platform.device.windowWidth,
+      onSaved(path) {
+        const summary = data.banner
+        void (ctx.platform.files.size?.(path) ?? Promise.resolve(0))
+          .catch(() => 0)
+          .then((size) => downloads.add({ summary, path, size, savedAt: Date.now() }))
+      },
     }),
   )
   let ready = false
@@ -34,6 +47,23 @@ export default definePage((ctx) => {
     return videoContext
   }
 
+  /** Plays the saved download where there is one; a record whose file is gone is dropped quietly. */
+  function playSaved(banner: Element) {
+    const saved = downloads.find(banner)
+    const playable = ctx.platform.files.playableUrl?.bind(ctx.platform.files)
+    if (!saved || !playable) return
+    data.source = ''
+    void playable(saved.path).then(
+      (local) => {
+        if (ctx.isAlive()) data.source = local
+      },
+      () => {
+        void downloads.remove(saved.path)
+        if (ctx.isAlive()) data.source = data.url
+      },
+    )
+  }
+
   return {
     data,
     player,
@@ -42,9 +72,13 @@ export default definePage((ctx) => {
       if (!banner) return
       data.banner = banner
       data.url = displayText(banner.video)
+      data.source = data.url
       data.poster = displayText(banner.cover)
       data.danmuList[0].text = displayText(banner.title)
+      item.opened(banner)
+      playSaved(banner)
     },
+    toggleFavorite: () => item.toggleFavorite(),
     onReady() {
       ready = true
       videoContext = ctx.video(VIDEO_ELEMENT_ID)

@@ -65,6 +65,10 @@ export interface FakePlatform extends Platform {
   /** Contents of temporary files by handle (what downloads wrote). */
   tempFiles: Map<string, Uint8Array>
   saveFileFails: boolean
+  /** Texts of the offline store by name. */
+  offlineTexts: Map<string, string>
+  /** Make offline store calls reject ("put" as a full store does). */
+  offlineFails: { get: boolean; put: boolean }
   albumImages: string[]
   albumFails: boolean
   /** Packages handed to the installer, with the SHA-256 of the verified bytes that came along. */
@@ -114,6 +118,8 @@ export function createFakePlatform(host2 = ''): FakePlatform {
     savedFiles: new Map(),
     tempFiles: new Map(),
     saveFileFails: false,
+    offlineTexts: new Map(),
+    offlineFails: { get: false, put: false },
     albumImages: [],
     albumFails: false,
     installs: [],
@@ -228,6 +234,39 @@ export function createFakePlatform(host2 = ''): FakePlatform {
       async deleteFile(path) {
         fake.savedFiles.delete(path)
         fake.tempFiles.delete(path)
+      },
+      async size(path) {
+        const bytes = fake.savedFiles.get(path)
+        if (!bytes) throw new Error(`no file ${path}`)
+        return bytes.byteLength
+      },
+      async copyToTemp(path) {
+        const bytes = fake.savedFiles.get(path)
+        if (!bytes) throw new Error(`no file ${path}`)
+        const handle = `tmp/copy-${++tempCounter}`
+        fake.tempFiles.set(handle, bytes)
+        return handle
+      },
+      async playableUrl(path) {
+        if (!fake.savedFiles.has(path)) throw new Error(`no file ${path}`)
+        return `fake-file://${path}`
+      },
+    },
+
+    offline: {
+      async get(name) {
+        if (fake.offlineFails.get) throw new Error('offline store unavailable')
+        return fake.offlineTexts.get(name) ?? null
+      },
+      async put(name, text) {
+        if (fake.offlineFails.put) throw new Error('quota exceeded')
+        fake.offlineTexts.set(name, text)
+      },
+      async remove(name) {
+        fake.offlineTexts.delete(name)
+      },
+      async clear() {
+        fake.offlineTexts.clear()
       },
     },
 

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
@@ -24,6 +25,8 @@ export interface NativeFileStore extends FileStore {
   /** The address the file was downloaded from, if known. */
   source(handle: string): Promise<string | undefined>
   size(handle: string): Promise<number>
+  copyToTemp(handle: string): Promise<string>
+  playableUrl(handle: string): Promise<string>
   /** Makes sure the folder a handle's file goes into exists (on Android the file plugin downloads only into one). */
   prepare(handle: string): Promise<void>
   digest(handle: string): Promise<string>
@@ -95,9 +98,11 @@ export function createNativeFileStore(now: () => number = Date.now): NativeFileS
     }
   }
 
+  const newTempFile = (url: string, type?: string) =>
+    `tmp/${now().toString(36)}-${++counter}-${withMediaExtension(fileNameOf(url), type)}`
+
   return {
-    newTempFile: (url, type) =>
-      `tmp/${now().toString(36)}-${++counter}-${withMediaExtension(fileNameOf(url), type)}`,
+    newTempFile,
     locate,
     async uri(handle) {
       return (await Filesystem.getUri(locate(handle))).uri
@@ -110,6 +115,25 @@ export function createNativeFileStore(now: () => number = Date.now): NativeFileS
       return (await Filesystem.stat(locate(handle))).size
     },
     prepare,
+
+    async copyToTemp(handle) {
+      const from = locate(handle)
+      const copy = newTempFile(handle.split('/').pop()!)
+      const to = locate(copy)
+      await prepare(copy)
+      await Filesystem.copy({
+        from: from.path,
+        directory: from.directory,
+        to: to.path,
+        toDirectory: to.directory,
+      })
+      return copy
+    },
+
+    async playableUrl(handle) {
+      // The web view reaches the app's own files only through the address the shell maps for them.
+      return Capacitor.convertFileSrc((await Filesystem.getUri(locate(handle))).uri)
+    },
 
     async saveFile(tempFile) {
       const from = locate(tempFile)

@@ -7,6 +7,7 @@ import { webDeviceInfo } from '../web'
 import { nativeHttp, probeDownload } from './http'
 import { createNativeStorage } from './storage'
 import { createNativeFileStore } from './files'
+import { createNativeOfflineStore } from './offline'
 import { createNativeDownloader } from './downloader'
 import { createNativeAlbum } from './album'
 import { createBundleReady, createNativeInstaller } from './installer'
@@ -39,6 +40,7 @@ export async function createNativePlatform(options: {
     storage,
     downloader: createNativeDownloader(files, probeDownload),
     files,
+    offline: createNativeOfflineStore(),
     album: createNativeAlbum(files, os, options.settings.appName),
     installer: createNativeInstaller(files, os, bundleReady),
     device,

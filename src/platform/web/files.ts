@@ -1,6 +1,7 @@
 import type { FileStore } from '../types'
 import { fileNameOf } from '../shared/file-name'
 import { triggerBrowserDownload } from './browser-download'
+import { idbRequest } from './idb'
 
 /**
  * Files of the web build: downloads land in memory as temporary files; saved files go to IndexedDB so
@@ -15,29 +16,8 @@ export interface WebFileStore extends FileStore {
 const DB_NAME = 'vondrel-files'
 const STORE = 'files'
 
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1)
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE)
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error ?? new Error('indexedDB unavailable'))
-  })
-}
-
-async function withStore<T>(
-  mode: IDBTransactionMode,
-  run: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const db = await openDb()
-  try {
-    return await new Promise<T>((resolve, reject) => {
-      const request = run(db.transaction(STORE, mode).objectStore(STORE))
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error ?? new Error('indexedDB failed'))
-    })
-  } finally {
-    db.close()
-  }
+function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return idbRequest(DB_NAME, STORE, mode, run)
 }
 
 const nameOf = (path: string) => path.split('/').pop() || 'download'
@@ -57,12 +37,14 @@ export function createWebFileStore(): WebFileStore {
     return saved
   }
 
+  function putTemp(data: Blob, sourceUrl: string): string {
+    const handle = `_temp/${++counter}/${fileNameOf(sourceUrl)}`
+    temp.set(handle, data)
+    return handle
+  }
+
   return {
-    putTemp(data, sourceUrl) {
-      const handle = `_temp/${++counter}/${fileNameOf(sourceUrl)}`
-      temp.set(handle, data)
-      return handle
-    },
+    putTemp,
     blob,
     nameOf,
     async saveFile(tempFile) {
@@ -77,6 +59,16 @@ export function createWebFileStore(): WebFileStore {
       const name = nameOf(path)
       triggerBrowserDownload(await blob(path), name)
       return name
+    },
+    async size(path) {
+      return (await blob(path)).size
+    },
+    async copyToTemp(path) {
+      return putTemp(await blob(path), path)
+    },
+    async playableUrl(path) {
+      // The address lives as long as the page; a lesson's blob is read from IndexedDB only when played.
+      return URL.createObjectURL(await blob(path))
     },
     async readFile(path) {
       return new Uint8Array(await (await blob(path)).arrayBuffer())

@@ -14,6 +14,7 @@ import { parseBody, timeoutSignal } from '../shared/timeout'
 import { createWebFileStore, type WebFileStore } from './files'
 import { createWebInstaller, registerUpdateWorker } from './installer'
 import { triggerBrowserDownload } from './browser-download'
+import { createWebOfflineStore } from './offline'
 import { createWebAccount } from './account'
 import { settings } from '../../common/settings'
 
@@ -167,6 +168,7 @@ export function createWebPlatform(options: { feedback: Feedback; version: string
     storage: createWebStorage(),
     downloader: createWebDownloader(files),
     files,
+    offline: createWebOfflineStore(),
     album: createWebAlbum(files),
     installer: createWebInstaller(files),
     device: webDeviceInfo(options.version),

@@ -1,0 +1,74 @@
+import type { DeviceStorage } from '../common/device-storage'
+import { displayText, isRecord, type Element } from './article'
+
+/**
+ * An item kept on the device: the summary exactly as the screen received it in `detailDate`, plus `kind`,
+ * the route it was opened with, and the time it was kept (`savedAt` or `readAt`, milliseconds).
+ */
+export type KeptItem = Element & { kind: string }
+
+/** The fields a kept list adds to a summary; everything else is the summary as received. */
+const ADDED_FIELDS = ['kind', 'savedAt', 'readAt'] as const
+
+/** The summary of a kept item as it was received, to open it again with the same `detailDate`. */
+export function summaryOf(item: Element): Element {
+  const summary: Element = {}
+  for (const [key, value] of Object.entries(item)) {
+    if (!(ADDED_FIELDS as readonly string[]).includes(key)) summary[key] = value
+  }
+  return summary
+}
+
+/** Which item a summary is: the route it opens with and its `id` (the whole summary when it has none). */
+export function itemKey(kind: string, summary: Element): string {
+  const id = displayText(summary.id)
+  return `${kind}\n${id || JSON.stringify(summaryOf(summary))}`
+}
+
+export interface KeptListConfig {
+  key: string
+  /** At most this many items; the oldest go first. */
+  cap: number
+  /** The field that holds the time an item was kept. */
+  stamp: 'savedAt' | 'readAt'
+}
+
+export interface KeptList {
+  /** The kept items, newest first; a broken stored value reads as an empty list. */
+  items(): KeptItem[]
+  has(kind: string, summary: Element): boolean
+  /** Puts the item at the top (an item already kept moves there); false when it could not be stored. */
+  add(kind: string, summary: Element, now: number): boolean
+  remove(kind: string, summary: Element): boolean
+  clear(): boolean
+}
+
+function readItems(storage: DeviceStorage, key: string): KeptItem[] {
+  const value = storage.get(key)
+  if (!Array.isArray(value)) return []
+  // Entries that are not an item of a kept list (hand-edited or from another version) are left out.
+  return value.filter((entry): entry is KeptItem => isRecord(entry) && typeof entry.kind === 'string')
+}
+
+/**
+ * A list of items kept under one device storage key. Every call reads and writes the stored value, so
+ * two screens never work on stale copies. A failed write leaves the list as it was: the feature does
+ * less, the screen goes on.
+ */
+export function createKeptList(storage: DeviceStorage, config: KeptListConfig): KeptList {
+  const items = () => readItems(storage, config.key)
+  const without = (list: KeptItem[], key: string) => list.filter((i) => itemKey(i.kind, i) !== key)
+  return {
+    items,
+    has: (kind, summary) => items().some((i) => itemKey(i.kind, i) === itemKey(kind, summary)),
+    add(kind, summary, now) {
+      const entry: KeptItem = { ...summaryOf(summary), kind, [config.stamp]: now }
+      const next = [entry, ...without(items(), itemKey(kind, summary))].slice(0, config.cap)
+      return storage.set(config.key, next)
+    },
+    remove(kind, summary) {
+      return storage.set(config.key, without(items(), itemKey(kind, summary)))
+    },
+    clear: () => storage.remove(config.key),
+  }
+}

@@ -1,0 +1,57 @@
+import type { PageContext } from '../common/page-context'
+import { buildUrl } from '../runtime/query'
+import { displayText, encodeDetailDate, type Element } from './article'
+import { summaryOf, type KeptItem } from './kept-list'
+import { kindLabel } from './personal-lists'
+
+/** The routes a kept item may open with; a stored kind that is none of them opens nothing. */
+export const ITEM_ROUTES = ['pages/2/detail', 'pages/hangye/detail', 'pages/study/play'] as const
+
+/** Opens a kept item as it was opened: the same route with the same `detailDate`. */
+export function openKept(ctx: PageContext, kind: string, summary: Element): void {
+  if (!(ITEM_ROUTES as readonly string[]).includes(kind)) return
+  ctx.nav.push(buildUrl(kind, { detailDate: encodeDetailDate(summaryOf(summary)) }))
+}
+
+/** What a row of a kept list shows. */
+export interface KeptRowTexts {
+  title: string
+  date: string
+  kind: string
+}
+
+export function keptRowTexts(item: KeptItem): KeptRowTexts {
+  return { title: displayText(item.title), date: displayText(item.published_at), kind: kindLabel(item.kind) }
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** The heading of the day a time falls on: "今天", "昨天", else its date (local time). */
+export function dayLabel(time: number, now: number): string {
+  const day = new Date(time)
+  const today = new Date(now)
+  const start = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1).getTime()
+  if (start(day) === start(today)) return '今天'
+  if (start(day) === yesterday) return '昨天'
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
+}
+
+export interface DayGroup<T> {
+  label: string
+  items: T[]
+}
+
+/** Items (newest first) grouped by the day of `time(item)`, in the order they come. */
+export function groupByDay<T>(items: readonly T[], time: (item: T) => number, now: number): DayGroup<T>[] {
+  const groups: DayGroup<T>[] = []
+  for (const item of items) {
+    const label = dayLabel(time(item), now)
+    const last = groups[groups.length - 1]
+    if (last?.label === label) last.items.push(item)
+    else groups.push({ label, items: [item] })
+  }
+  return groups
+}

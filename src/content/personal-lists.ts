@@ -1,0 +1,21 @@
+import type { DeviceStorage } from '../common/device-storage'
+import { STORAGE_KEY_FAVORITES, STORAGE_KEY_READ_HISTORY } from '../common/storage-keys'
+import { createKeptList, type KeptList } from './kept-list'
+
+export const FAVORITES_CAP = 500
+export const READ_HISTORY_CAP = 200
+
+export function favoritesList(storage: DeviceStorage): KeptList {
+  return createKeptList(storage, { key: STORAGE_KEY_FAVORITES, cap: FAVORITES_CAP, stamp: 'savedAt' })
+}
+
+export function readHistoryList(storage: DeviceStorage): KeptList {
+  return createKeptList(storage, { key: STORAGE_KEY_READ_HISTORY, cap: READ_HISTORY_CAP, stamp: 'readAt' })
+}
+
+/** What a kept item is, by the route it opens with. */
+export function kindLabel(kind: string): string {
+  if (kind === 'pages/hangye/detail') return '问答'
+  if (kind === 'pages/study/play') return '课程'
+  return '文章'
+}
