@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -9,8 +9,9 @@ import { launchBrowser, openApp, serviceOrigin, topScreen } from './support/brow
 import { precacheEntries, waitForPrecache } from './support/precache'
 
 /**
- * A new deployment of the web app, on an app origin of this file's own: two real builds that differ in
- * their version; the second is copied over the first while a browser keeps the first for offline use.
+ * Deployments of the web app, on app origins of this file's own: two real builds that differ in their
+ * version; the second is copied over the first while a browser keeps the first for offline use, and
+ * served once more with one of its files held back.
  */
 let servers: RunningServers
 let workDir: string
@@ -77,5 +78,33 @@ describe('a new deployment of the web app', () => {
     await page.waitForSelector('#splash', { state: 'detached' })
     await expect.poll(() => topScreen(page).locator('.about__version').textContent()).toContain('1.1.7')
     await context.close()
+  })
+
+  it('gets its worker even when a file cannot be fetched, and keeps that file once it is fetched', async () => {
+    const dir = join(workDir, 'holey')
+    cpSync(join(workDir, 'next'), dir, { recursive: true })
+    const missing = 'hybrid/html/protocolServ.html'
+    renameSync(join(dir, missing), join(dir, 'held-back'))
+    const holey = await startServers({
+      port: 0,
+      servicePort: 0,
+      host: '127.0.0.1',
+      dbPath: ':memory:',
+      appDir: dir,
+    })
+    try {
+      const { page, context } = await openApp(browser, { origin: holey.appOrigin })
+      const entries = precacheEntries(readFileSync(join(dir, 'sw.js'), 'utf8'))
+      await waitForPrecache(
+        page,
+        entries.filter((entry) => entry.url !== missing),
+      )
+      renameSync(join(dir, 'held-back'), join(dir, missing))
+      expect(await page.evaluate(async (path) => (await fetch(path)).status, missing)).toBe(200)
+      await waitForPrecache(page, entries)
+      await context.close()
+    } finally {
+      await holey.close()
+    }
   })
 })
