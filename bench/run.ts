@@ -3,16 +3,19 @@
  * another the way a user gets them, by scrolling to the end. Reports the time an appended page costs at
  * the start and at the end, the DOM size and the JS heap, and the frame times of scrolling.
  *
+ * Then the start-up run (`startup.ts`): the app's cold and warm start against a floor page.
+ *
  * Everything stays on this machine: the app and the cover pictures come from a loopback server of our
  * own, and the list answers are made inside the page (a stand-in for `fetch`), so the figures are the
  * app's own work and no network time.
  */
 import { createServer, type Server } from 'node:http'
 import { resolve } from 'node:path'
-import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { fileInside, sendFile } from '../server/static'
 import { buildApp } from '../server/packages'
 import { chromiumPath } from '../e2e/support/chromium'
+import { printStartUp, startUpBench } from './startup'
 
 const PAGES = 500
 const PAGE_SIZE = 10
@@ -162,11 +165,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length
 const ms = (value: number) => `${value.toFixed(2)} ms`
 
-async function main() {
+async function longListBench(browser: Browser) {
   const { server, origin } = await serve()
   console.log('building the app …')
   await buildApp(OUT_DIR, { APP_HOST: origin + '/' })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
   try {
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },
@@ -226,9 +228,21 @@ async function main() {
     console.log(
       'append latency and work are medians; latency runs from the scroll event to the new page laid out',
     )
+    await context.close()
+  } finally {
+    server.close()
+  }
+}
+
+/** `npm run bench` runs both; `npm run bench -- lists` or `-- startup` runs one. */
+async function main() {
+  const only = process.argv[2]
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
+  try {
+    if (only !== 'startup') await longListBench(browser)
+    if (only !== 'lists') printStartUp(await startUpBench(browser))
   } finally {
     await browser.close()
-    server.close()
   }
 }
 

@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+/** The build fails when the entry script grows past this, gzipped: everything else loads on demand. */
+export const ENTRY_BUDGET_BYTES = 45 * 1024
+
+const ENTRY_SCRIPT = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/
+
+/** Gzipped size of the module script `index.html` starts, read from the built folder. */
+export function entryScriptGzipBytes(indexHtml: string, outDir: string): number {
+  const src = ENTRY_SCRIPT.exec(indexHtml)?.[1]
+  if (!src) throw new Error('index.html starts no module script')
+  const path = src.replace(/^\.?\//, '')
+  return gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length
+}
+
+/** Fails the build when the entry script, gzipped, is larger than `budget` bytes. */
+export function entryBudget(budget = ENTRY_BUDGET_BYTES): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'vondrel-entry-budget',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle() {
+      const bytes = entryScriptGzipBytes(readFileSync(join(outDir, 'index.html'), 'utf8'), outDir)
+      const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+      if (bytes > budget) {
+        this.error(`the entry script is ${kb(bytes)} gzipped, over its budget of ${kb(budget)}`)
+      }
+    },
+  }
+}
