@@ -6,6 +6,9 @@ import { iconFontClasses, packagedFolders } from './config/copy-static.ts'
 import { updateServiceWorker } from './config/service-worker.ts'
 import { errorDocument } from './config/error-document.ts'
 import { contentSecurityPolicyTag } from './config/content-security-policy.ts'
+import { entryBudget } from './config/entry-budget.ts'
+import { entryScreenPreload } from './config/entry-preload.ts'
+import { ENTRY_ROUTE } from './src/common/routes.ts'
 
 // https://vite.dev/config/
 const settings = buildSettings()
@@ -21,9 +24,24 @@ export default defineConfig({
     // Before the service worker: its build stamp covers the page with its policy.
     contentSecurityPolicyTag(settings),
     ...updateServiceWorker({ publicKey: settings.updatePublicKey, appId: settings.appId }),
+    entryScreenPreload(['.ts', '.vue'].map((ext) => `src/${ENTRY_ROUTE}${ext}`)),
+    entryBudget(),
   ],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_SETTINGS__: JSON.stringify(settings) },
-  build: { outDir: 'dist', assetsInlineLimit: 0, target: 'es2020' },
+  define: {
+    __APP_SETTINGS__: JSON.stringify(settings),
+    // Every component is a `<script setup>` one: Vue's Options API would only weigh down the entry.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    target: 'es2020',
+    // Browsers without modulepreload just fetch those chunks when they are imported; the polyfill would
+    // cost every other start its weight in the entry.
+    modulePreload: { polyfill: false },
+  },
 })

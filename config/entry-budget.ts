@@ -19,13 +19,18 @@ export function entryScriptGzipBytes(indexHtml: string, outDir: string): number 
 /** Fails the build when the entry script, gzipped, is larger than `budget` bytes. */
 export function entryBudget(budget = ENTRY_BUDGET_BYTES): Plugin {
   let outDir = 'dist'
+  let production = true
   return {
     name: 'vondrel-entry-budget',
     apply: 'build',
     configResolved(config) {
       outDir = config.build.outDir
+      production = config.isProduction
     },
     writeBundle() {
+      // A build under another NODE_ENV (the test runner's) carries Vue's development checks: what users
+      // get is the production build, and that is what the budget is for.
+      if (!production) return
       const bytes = entryScriptGzipBytes(readFileSync(join(outDir, 'index.html'), 'utf8'), outDir)
       const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
       if (bytes > budget) {

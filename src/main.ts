@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { Capacitor } from '@capacitor/core'
 import 'remixicon/fonts/remixicon.css'
 import './styles/global.css'
 import AppShell from './components/shell/AppShell.vue'
@@ -7,9 +6,11 @@ import { APPLICATION_KEY, VIEWS_KEY } from './components/use-application'
 import { createApplication } from './common/application'
 import { createFeedback } from './platform/shared/feedback'
 import { createWebPlatform } from './platform/web'
+import { isNativeShell } from './platform/shared/native-shell'
 import { bindWebLocation, deepLinkFrom } from './common/web-location'
 import { settings } from './common/settings'
 import { parseUrl } from './runtime/query'
+import { ENTRY_ROUTE, isTabRoute } from './common/routes'
 import { createBackgroundUpdater } from './update/background'
 import { pageModules } from './pages/registry'
 import { preloadView, viewFor } from './pages/views'
@@ -17,7 +18,7 @@ import { preloadView, viewFor } from './pages/views'
 async function main() {
   const { feedback, state } = createFeedback()
   // The native adapter and its plugins load only inside the native shell.
-  const native = Capacitor.isNativePlatform() ? await import('./platform/native') : null
+  const native = isNativeShell() ? await import('./platform/native') : null
   const platform = native
     ? await native.createNativePlatform({ feedback, settings })
     : createWebPlatform({ feedback, version: settings.versionName })
@@ -31,7 +32,14 @@ async function main() {
   // before the app mounts: the splash closes on a complete screen, and the start opens them at once, so
   // the browser's history is bound to the screen in view.
   const deepLink = native ? undefined : deepLinkFrom(location.hash)
-  const first = [application.firstRoute(), ...(deepLink ? [parseUrl(deepLink).route] : [])]
+  const linked = deepLink ? parseUrl(deepLink).route : undefined
+  const firstRoute = application.firstRoute()
+  // With consent given, the entry tab opens unless the link goes to another tab. Its feed's first page is
+  // asked for now, while the screen's code is still on its way, and the feed takes up that answer.
+  if (firstRoute === ENTRY_ROUTE && (!linked || linked === ENTRY_ROUTE || !isTabRoute(linked))) {
+    application.app.service.prefetchRecommendedList()
+  }
+  const first = [firstRoute, ...(linked ? [linked] : [])]
   await Promise.all(first.flatMap((route) => [pageModules.prepare(route), preloadView(route)]))
 
   const vue = createApp(AppShell, {

@@ -36,6 +36,8 @@ export interface OpenOptions {
   refusals?: RegExp
   /** Where the app is served (default: the build the global setup serves). */
   origin?: string
+  /** Runs on the new context before the app is opened (routes to hold or answer requests, say). */
+  prepare?: (context: BrowserContext) => Promise<void>
 }
 
 /**
@@ -88,6 +90,7 @@ export async function openApp(
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, storage)
   await failOnPolicyViolations(context, options.refusals)
+  await options.prepare?.(context)
   const page = await context.newPage()
   await page.goto(`${options.origin ?? appOrigin()}/${options.route ? '#/' + options.route : ''}`)
   await page.waitForSelector('#splash', { state: 'detached' })

@@ -42,3 +42,5 @@ export const KEYS_REMOVED_ON_WITHDRAWAL: readonly string[] = [
   STORAGE_KEY_FONT_SCALE,
   STORAGE_KEY_ELDER_MODE,
 ]
+/** Prefix of a list's kept first page (`keptPage:home`), shown at the next start before the network answers. */
+export const STORAGE_KEY_KEPT_PAGE_PREFIX = 'keptPage:'

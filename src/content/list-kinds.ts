@@ -1,10 +1,11 @@
 import type { PageContext } from '../common/page-context'
 import { buildUrl } from '../runtime/query'
-import type { ArticleItem, TradeItem } from '../service/answers'
+import { decodeArticleList, decodeTradeList, type ArticleItem, type TradeItem } from '../service/answers'
 import type { Answer, PageCursor } from '../service/client'
 import { encodeDetailDate, pick, SUMMARY_KEYS, type ArticleSummary, type Element } from './article'
 import { formatPublishedAt } from './date-format'
 import { createPagedList, type LoadingType, type PagedList } from './paged-list'
+import { createKeptPages } from './kept-pages'
 
 /**
  * A kind of paged list: how its later pages are asked for, whether a request without an answer is told,
@@ -20,6 +21,8 @@ export interface ListKind<E, R> {
   toRecord(element: E, host2: string): R
   /** The address a tap on the row opens. */
   detailUrl(record: R): string
+  /** Reads a kept page back: the decoder of the list's answers, so it is held to the same checks. */
+  decode(items: unknown): E[] | null
 }
 
 /** One question and answer of a trade, as the trade list shows it. */
@@ -75,6 +78,7 @@ export const LIST_KINDS = {
     failureToast: false,
     toRecord: toSummary,
     detailUrl: (record) => opening(ARTICLE_DETAIL, summaryOf(record, SUMMARY_KEYS)),
+    decode: decodeArticleList,
   } satisfies ListKind<ArticleItem, ArticleSummary>,
 
   /** The articles of one category (policies, news, risk, planning, notices), opened in the detail. */
@@ -83,6 +87,7 @@ export const LIST_KINDS = {
     failureToast: true,
     toRecord: toDatedSummary,
     detailUrl: (record) => opening(ARTICLE_DETAIL, summaryOf(record, SUMMARY_KEYS)),
+    decode: decodeArticleList,
   } satisfies ListKind<ArticleItem, ArticleSummary>,
 
   /** The lessons: rows keep the video address as the service sent it, and the player gets it. */
@@ -91,6 +96,7 @@ export const LIST_KINDS = {
     failureToast: true,
     toRecord: (item, host2) => ({ ...toDatedSummary(item, host2), video: item.video }),
     detailUrl: (record) => opening(LESSON_PLAYER, summaryOf(record, SUMMARY_WITH_VIDEO)),
+    decode: decodeArticleList,
   } satisfies ListKind<ArticleItem, ArticleSummary>,
 
   /**
@@ -111,6 +117,7 @@ export const LIST_KINDS = {
       if (hasVideo(record)) summary.video = record.video
       return opening(record.type === 'study' ? LESSON_PLAYER : ARTICLE_DETAIL, summary)
     },
+    decode: decodeArticleList,
   } satisfies ListKind<ArticleItem, ArticleSummary>,
 
   /** One trade's questions; the question detail gets only the id and the date as the list shows it. */
@@ -125,6 +132,7 @@ export const LIST_KINDS = {
       published_at: formatPublishedAt(item.published_at),
     }),
     detailUrl: (record) => opening(TRADE_DETAIL, { id: record.id, published_at: record.published_at }),
+    decode: decodeTradeList,
   } satisfies ListKind<TradeItem, TradeQuestion>,
 }
 
@@ -139,7 +147,11 @@ export function createList<E, R extends { id?: unknown }>(
   ctx: PageContext,
   kind: ListKind<E, R>,
   request: (cursor: PageCursor) => Promise<Answer<E[]>>,
-  options: { initialLoadingType?: LoadingType } = {},
+  options: {
+    initialLoadingType?: LoadingType
+    /** Name under which the list's first page is kept for the next start (see the paged list). */
+    keptAs?: string
+  } = {},
 ): KindList<E, R> {
   const list = createPagedList<E, R>(ctx, {
     request,
@@ -147,6 +159,9 @@ export function createList<E, R extends { id?: unknown }>(
     failureToast: kind.failureToast,
     toRecord: (element) => kind.toRecord(element, ctx.host2),
     initialLoadingType: options.initialLoadingType,
+    kept: options.keptAs
+      ? { list: options.keptAs, pages: createKeptPages(ctx.storage, kind.decode) }
+      : undefined,
   })
   return { ...list, goDetail: (record) => ctx.nav.push(kind.detailUrl(record)) }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { NETWORK_FAILED } from './texts'
 import type { PageContext } from '../common/page-context'
 import type { Answer, PageCursor } from '../service/client'
+import type { KeptPages } from './kept-pages'
 
 /** Footer state: 0 more may follow, 1 loading, 2 nothing more. */
 export type LoadingType = 0 | 1 | 2
@@ -31,6 +32,11 @@ export interface PagedListConfig<E, R> {
   /** The toast "网络连接失败" when a request gets no answer (the home feed stays silent). */
   failureToast: boolean
   initialLoadingType?: LoadingType
+  /**
+   * Keeps the list's first page in device storage under `list`: the next time the list is made, the kept
+   * page is on screen at once, and the first answer replaces it in place.
+   */
+  kept?: { list: string; pages: KeptPages<E> }
 }
 
 export interface PagedList<E, R> {
@@ -67,12 +73,19 @@ export function createPagedList<E, R extends { id?: unknown }>(
     loadFailed: false,
   }) as PagedListData<R>
   let newest = 0
+  // The rows on screen are a kept page, waiting for the first answer to replace them.
+  let showingKept = false
+  const keptItems = config.kept?.pages.read(config.kept.list)
+  if (keptItems) {
+    data.listData = keptItems.map((element) => config.toRecord(element))
+    showingKept = true
+  }
 
   function setTime(list: readonly E[]): R[] {
     return list.map((element) => config.toRecord(element))
   }
 
-  function apply(answer: Answer<E[]>) {
+  function apply(answer: Answer<E[]>, firstPage: boolean) {
     if (answer.kind === 'failed') {
       ctx.stopPullDownRefresh()
       data.loadFailed = true
@@ -83,7 +96,14 @@ export function createPagedList<E, R extends { id?: unknown }>(
     // never spins forever.
     ctx.stopPullDownRefresh()
     if (answer.kind !== 'ok') return
+    if (firstPage && config.kept) config.kept.pages.keep(config.kept.list, answer.data)
     const records = setTime(answer.data)
+    if (showingKept) {
+      // The first answer takes the kept rows' place: nothing is ever appended to a kept page.
+      showingKept = false
+      data.reload = true
+      if (records.length === 0) data.listData = []
+    }
     if (records.length === 0) {
       data.loadingType = 2
     } else {
@@ -110,7 +130,7 @@ export function createPagedList<E, R extends { id?: unknown }>(
     data.loadFailed = false
     void config.request(cursor).then((answer) => {
       if (ticket !== newest || !ctx.isAlive()) return
-      apply(answer)
+      apply(answer, cursor.minId === undefined)
     })
   }
 

@@ -153,3 +153,31 @@ describe('service client', () => {
     })
   })
 })
+
+describe('home feed request sent ahead', () => {
+  it('is sent once, and its answer goes to the first call for the first page only', async () => {
+    const { platform, client } = setup()
+    client.prefetchRecommendedList()
+    client.prefetchRecommendedList()
+    expect(platform.requests.map((r) => r.url)).toEqual([
+      HOST2 + 'policy_get_2_tj.php?column=id%2Cpost_id%2Ctitle%2Cauthor_name%2Ccover%2Cpublished_at',
+    ])
+    expect(platform.requests[0].timeoutMs).toBe(60000)
+    const later = client.recommendedList({ minId: '9' })
+    const first = client.recommendedList({})
+    platform.requests[0].respond(200, [{ id: 1, title: 't' }])
+    expect((await first).kind).toBe('ok')
+    expect(platform.requests.map((r) => r.params.get('minId'))).toEqual([null, '9'])
+    void later
+    // Taken up once: the next first-page call asks the service again.
+    void client.recommendedList({})
+    expect(platform.requests.map((r) => r.params.get('minId'))).toEqual([null, '9', null])
+  })
+
+  it('hands on a failure of the request sent ahead as a failed answer', async () => {
+    const { platform, client } = setup()
+    client.prefetchRecommendedList()
+    platform.requests[0].fail()
+    expect(await client.recommendedList({})).toEqual({ kind: 'failed' })
+  })
+})

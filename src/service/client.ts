@@ -72,6 +72,11 @@ export interface ServiceClient {
   releaseQuery(): Promise<Answer<ReleaseRecord>>
   region(): Promise<Answer<Region>>
   recommendedList(cursor: PageCursor): Promise<Answer<ArticleItem[]>>
+  /**
+   * Sends the home feed's first-page request now, ahead of the screen that asks for it: the next
+   * `recommendedList` call for the first page takes up this answer instead of asking again.
+   */
+  prefetchRecommendedList(): void
   categoryList(type: string, cursor: PageCursor): Promise<Answer<ArticleItem[]>>
   searchList(key: string, cursor: PageCursor): Promise<Answer<ArticleItem[]>>
   articleDetail(id: string): Promise<Answer<ItemBody>>
@@ -120,24 +125,43 @@ const itemBody = content(decodeItemBody)
 const codeReply = account(decodeCodeReply)
 const signIn = account(decodeSignInReply)
 
+const RECOMMENDED = 'policy_get_2_tj.php'
+const recommendedParams = (c: PageCursor): Params => ({ column: ARTICLE_COLUMNS, minId: c.minId })
+
 /**
  * One function per endpoint of the content service. Ids and codes that go into the path are written as
  * they are (the service's own ids are digits and letters); every other value is percent-encoded as a
  * query value. No headers, cookies or tokens of our own.
  */
 export function createServiceClient(http: HttpClient, host2: string): ServiceClient {
+  /** Requests sent ahead, by address; each is taken up by the first call that asks for it. */
+  const sentAhead = new Map<string, ReturnType<HttpClient['get']>>()
+
+  function address(pathAndFixed: string, params: Params): string {
+    const extra = queryString(params)
+    const sep = pathAndFixed.includes('?') ? '&' : '?'
+    return host2 + pathAndFixed + (extra ? sep + extra : '')
+  }
+
+  function sendAhead(url: string): void {
+    if (sentAhead.has(url)) return
+    const pending = http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS })
+    pending.catch(() => undefined)
+    sentAhead.set(url, pending)
+  }
+
   async function get<T, R>(
     pathAndFixed: string,
     params: Params,
     reading: Reading<T, R>,
   ): Promise<Answer<T, R>> {
-    const extra = queryString(params)
-    const sep = pathAndFixed.includes('?') ? '&' : '?'
-    const url = host2 + pathAndFixed + (extra ? sep + extra : '')
+    const url = address(pathAndFixed, params)
+    const ahead = sentAhead.get(url)
+    sentAhead.delete(url)
     let status: number
     let data: unknown
     try {
-      const answer = await http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS })
+      const answer = await (ahead ?? http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS }))
       status = answer.status
       data = answer.data
     } catch {
@@ -155,8 +179,8 @@ export function createServiceClient(http: HttpClient, host2: string): ServiceCli
     updateOffer: (appid, version) => get('update/update.php', { appid, version }, updateOffer),
     releaseQuery: () => get('update/update.php', { search: 'latestInfo' }, releaseQuery),
     region: () => get('tool/handdle_addr.php', {}, region),
-    recommendedList: (c) =>
-      get('policy_get_2_tj.php', { column: ARTICLE_COLUMNS, minId: c.minId }, articleList),
+    recommendedList: (c) => get(RECOMMENDED, recommendedParams(c), articleList),
+    prefetchRecommendedList: () => sendAhead(address(RECOMMENDED, recommendedParams({}))),
     categoryList: (type, c) =>
       get(`policy_get_2.php?type=${pathValue(type)}`, { column: ARTICLE_COLUMNS, ...later(c) }, articleList),
     searchList: (key, c) =>

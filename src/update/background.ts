@@ -1,6 +1,5 @@
 import type { AppContext } from '../common/app'
 import type { BackgroundUpdater } from '../common/updater'
-import { downloadVerifyInstall } from './flow'
 import { noteRollback } from './rollback'
 
 /**
@@ -8,16 +7,21 @@ import { noteRollback } from './rollback'
  * cancelled; it lives until it ends or the app does. A failed download, or one that ends with another
  * status than 200, is dropped without a word; a package that fails the signature check is discarded and,
  * like an install the installer refuses, shows "安装失败". The app goes on with the old version then.
+ * The flow's code (download, signature check, archive reader) is fetched only when an update starts.
  */
 export function createBackgroundUpdater(app: () => AppContext): BackgroundUpdater {
   return {
     start(packageUrl) {
-      void downloadVerifyInstall(app(), packageUrl).result.then(async (outcome) => {
-        if (outcome.kind === 'rejected') return app().toast('安装失败')
-        if (outcome.kind !== 'handed-over') return
-        if (await outcome.installed) app().platform.shell.restart()
-        else app().toast('安装失败')
-      })
+      void import('./flow')
+        .then(async ({ downloadVerifyInstall }) => {
+          const outcome = await downloadVerifyInstall(app(), packageUrl).result
+          if (outcome.kind === 'rejected') return app().toast('安装失败')
+          if (outcome.kind !== 'handed-over') return
+          if (await outcome.installed) app().platform.shell.restart()
+          else app().toast('安装失败')
+        })
+        // Without the flow's code (offline, say) the update is dropped like a failed download.
+        .catch(() => undefined)
     },
     noteRollback() {
       noteRollback(app())

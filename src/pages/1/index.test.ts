@@ -188,3 +188,55 @@ describe('recommended feed', () => {
     })
   })
 })
+
+describe('kept first page of the feed', () => {
+  const KEPT = 'keptPage:home'
+  const keptAt = (savedAt: number, items: unknown[]) => ({ [KEPT]: { savedAt, items } })
+  const ids = (h: Harness) => homeOf(h).data.listData.map((r) => r.id)
+
+  it('shows the kept page before the answer, then the answer in its place, and keeps that', async () => {
+    const h = createHarness({ storage: keptAt(Date.now() - 60_000, [item(3), item(2)]) })
+    expect(ids(h)).toEqual([3, 2])
+    expect(homeOf(h).data.listData[0].cover).toBe(`${h.app.host2}uploads/cover/c3.png`)
+    await answerFeed(h, [item(5), item(4), item(3)])
+    expect(ids(h)).toEqual([5, 4, 3])
+    expect(JSON.parse(h.platform.stored.get(KEPT)!).items.map((i: { id: number }) => i.id)).toEqual([5, 4, 3])
+    homeOf(h).onReachBottom()
+    expect(h.platform.pending(FEED)[0].url).toContain('minId=3')
+  })
+
+  it('keeps the kept rows through a failed answer, and the next answer still replaces them', async () => {
+    const h = createHarness({ storage: keptAt(Date.now(), [item(3), item(2)]) })
+    h.platform.pending(FEED)[0].fail()
+    await h.flush()
+    expect(ids(h)).toEqual([3, 2])
+    homeOf(h).onReachBottom()
+    expect(h.platform.pending(FEED)[0].url).not.toContain('minId')
+    await answerFeed(h, [item(9), item(8)])
+    expect(ids(h)).toEqual([9, 8])
+  })
+
+  it('clears the kept rows when the answer is an empty page', async () => {
+    const h = createHarness({ storage: keptAt(Date.now(), [item(3)]) })
+    await answerFeed(h, [])
+    expect(ids(h)).toEqual([])
+    expect(homeOf(h).data.loadingType).toBe(2)
+  })
+
+  it.each([
+    ['older than a week', keptAt(Date.now() - 8 * 24 * 3600_000, [item(3)])],
+    ['broken', { [KEPT]: 'not a page' }],
+  ])('starts empty when the kept page is %s, and drops it', async (_name, storage) => {
+    const h = createHarness({ storage })
+    expect(ids(h)).toEqual([])
+    expect(h.platform.stored.has(KEPT)).toBe(false)
+  })
+
+  it('keeps only the first page, never a later one', async () => {
+    const h = createHarness()
+    await answerFeed(h, [item(5), item(4)])
+    homeOf(h).onReachBottom()
+    await answerFeed(h, [item(3), item(2)])
+    expect(JSON.parse(h.platform.stored.get(KEPT)!).items.map((i: { id: number }) => i.id)).toEqual([5, 4])
+  })
+})

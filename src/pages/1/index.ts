@@ -95,10 +95,13 @@ const RECORDS: readonly FeatureCard[] = [
 
 /**
  * The home tab: the hub of menus and cards above the recommended feed. Each time the screen is shown it
- * checks whether the first-run guide has been seen.
+ * checks whether the first-run guide has been seen. The feed's first page is kept for the next start,
+ * which shows it until the network answers.
  */
 export default definePage((ctx) => {
-  const feed = createList(ctx, LIST_KINDS.feed, (cursor) => ctx.service.recommendedList(cursor))
+  const feed = createList(ctx, LIST_KINDS.feed, (cursor) => ctx.service.recommendedList(cursor), {
+    keptAs: 'home',
+  })
   const data = Object.assign(feed.data, {
     /** Copy of the stored `showBegin`; the content is drawn only while it is 1. */
     showBegin: 0 as unknown,

@@ -1,4 +1,5 @@
 import type {
+  AccountService,
   AppShell,
   DeviceInfo,
   Downloader,
@@ -15,7 +16,6 @@ import { createWebFileStore, type WebFileStore } from './files'
 import { createWebInstaller, registerUpdateWorker } from './installer'
 import { triggerBrowserDownload } from './browser-download'
 import { createWebOfflineStore } from './offline'
-import { createWebAccount } from './account'
 import { settings } from '../../common/settings'
 
 export const webHttp: HttpClient = {
@@ -160,6 +160,19 @@ export function createWebShell(): AppShell {
   }
 }
 
+/**
+ * WeChat sign-in, whose code is fetched at the first sign-in: the start does not need it. One account
+ * object serves every call, as it keeps the signed-in profile.
+ */
+function createLazyWebAccount(host: string): AccountService {
+  let account: Promise<AccountService> | undefined
+  const load = () => (account ??= import('./account').then((m) => m.createWebAccount(host)))
+  return {
+    login: async (provider) => (await load()).login(provider),
+    getUserInfo: async (provider) => (await load()).getUserInfo(provider),
+  }
+}
+
 export function createWebPlatform(options: { feedback: Feedback; version: string; host?: string }): Platform {
   const files: FileStore & WebFileStore = createWebFileStore()
   registerUpdateWorker()
@@ -174,7 +187,7 @@ export function createWebPlatform(options: { feedback: Feedback; version: string
     device: webDeviceInfo(options.version),
     feedback: options.feedback,
     // WeChat sign-in through the content service's stand-in authorization page.
-    account: createWebAccount(options.host ?? settings.host),
+    account: createLazyWebAccount(options.host ?? settings.host),
     shell: createWebShell(),
   }
 }

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Route } from 'playwright-core'
+import { launchBrowser, openApp } from './support/browser'
+
+const WAIT = { timeout: 15_000 }
+const FEED = '**/vondrel2/mapi2/policy_get_2_tj.php*'
+const KEPT = 'keptPage:home'
+const DAY = 24 * 3600_000
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const article = (id: number, title: string) => ({
+  id,
+  post_id: id + 100,
+  title,
+  author_name: '编辑部',
+  cover: 'uploads/cover/c01.png',
+  published_at: '2024-03-05 10:00:00',
+})
+const keptPage = [article(3, '昨天的第一篇'), article(2, '昨天的第二篇'), article(1, '昨天的第三篇')]
+const answer = [article(6, '今天的第一篇'), article(5, '今天的第二篇'), article(4, '今天的第三篇')]
+
+/** Holds the home feed's answer until the test lets it go, then answers with `answer`. */
+function holdFeed() {
+  let release!: () => void
+  const released = new Promise<void>((done) => (release = done))
+  return {
+    release,
+    async prepare(context: BrowserContext) {
+      await context.route(FEED, async (route: Route) => {
+        await released
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: JSON.stringify(answer),
+        })
+      })
+    },
+  }
+}
+
+describe('start with a kept first page', () => {
+  it('shows the kept rows before the answer, then the answer rows once, in order, and keeps them', async () => {
+    const feed = holdFeed()
+    const { page, context } = await openApp(browser, {
+      storage: { [KEPT]: { savedAt: Date.now() - DAY, items: keptPage } },
+      prepare: feed.prepare,
+    })
+    const titles = () => page.locator('.home .article-row__title').allTextContents()
+    await expect.poll(titles, WAIT).toEqual(keptPage.map((a) => a.title))
+    feed.release()
+    await expect.poll(titles, WAIT).toEqual(answer.map((a) => a.title))
+    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), KEPT)
+    expect(stored.items.map((a: { id: number }) => a.id)).toEqual([6, 5, 4])
+    await context.close()
+  })
+
+  it.each([
+    ['older than a week', { savedAt: Date.now() - 8 * DAY, items: keptPage }],
+    ['broken', { savedAt: 'yesterday', items: 'rows' }],
+  ])('ignores a kept page that is %s: no rows until the answer', async (_name, kept) => {
+    const feed = holdFeed()
+    const { page, context } = await openApp(browser, { storage: { [KEPT]: kept }, prepare: feed.prepare })
+    const titles = () => page.locator('.home .article-row__title').allTextContents()
+    await page.locator('.home').waitFor(WAIT)
+    expect(await titles()).toEqual([])
+    feed.release()
+    await expect.poll(titles, WAIT).toEqual(answer.map((a) => a.title))
+    await context.close()
+  })
+})
