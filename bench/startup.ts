@@ -6,7 +6,8 @@
  * from the same service and draws the rows with plain DOM. Both are served by the local service's own
  * servers (`startServers`, as `npm start` runs them) over loopback.
  *
- * - Cold: a fresh browser context (empty caches, device storage holding only the guide's `showBegin`).
+ * - Cold: a fresh browser context (empty caches, device storage holding only the guide's `showBegin` and
+ *   the accepted personal-information guide).
  * - Warm: the same context opened again after a complete first start, as a returning user opens it;
  *   the floor always waits for the network.
  *
@@ -23,6 +24,7 @@ import { startServers } from '../server/app'
 import { buildApp } from '../server/packages'
 import { createServiceClient } from '../src/service/client'
 import { entryScriptGzipBytes } from '../config/entry-budget'
+import { PRIVACY_GUIDE_VERSION } from '../src/common/consent'
 
 const PAIRS = 5
 const PIXEL_7 = { width: 412, height: 915, deviceScaleFactor: 2.625 }
@@ -92,9 +94,11 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     serviceWorkers: 'block',
   })
   await context.addInitScript('globalThis.__name = (fn) => fn')
-  await context.addInitScript(() => {
+  // The user has accepted the personal-information guide and seen the first-run guide before.
+  await context.addInitScript((consent) => {
     if (localStorage.getItem('showBegin') === null) localStorage.setItem('showBegin', '1')
-  })
+    if (localStorage.getItem('privacyConsent') === null) localStorage.setItem('privacyConsent', consent)
+  }, JSON.stringify(PRIVACY_GUIDE_VERSION))
   await context.addInitScript(watchFirstRow)
   return context
 }

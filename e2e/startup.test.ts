@@ -30,10 +30,13 @@ const answer = [article(6, '今天的第一篇'), article(5, '今天的第二篇
 function holdFeed() {
   let release!: () => void
   const released = new Promise<void>((done) => (release = done))
+  const asked: string[] = []
   return {
     release,
+    asked,
     async prepare(context: BrowserContext) {
       await context.route(FEED, async (route: Route) => {
+        asked.push(new URL(route.request().url()).search)
         await released
         await route.fulfill({
           status: 200,
@@ -57,6 +60,10 @@ describe('start with a kept first page', () => {
     await expect.poll(titles, WAIT).toEqual(keptPage.map((a) => a.title))
     feed.release()
     await expect.poll(titles, WAIT).toEqual(answer.map((a) => a.title))
+    // The request sent ahead of the screen's code is the one the feed takes up: it is not asked twice.
+    expect(feed.asked).toEqual([
+      `?column=${encodeURIComponent('id,post_id,title,author_name,cover,published_at')}`,
+    ])
     const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), KEPT)
     expect(stored.items.map((a: { id: number }) => a.id)).toEqual([6, 5, 4])
     await context.close()
