@@ -2,7 +2,12 @@ import { createNavigator, type Navigator } from '../runtime/navigator'
 import type { Platform } from '../platform/types'
 import { createAppContext, type AppContext } from './app'
 import { CONSENT_ROUTE, ENTRY_ROUTE, TABS, isTabRoute, routeOptions } from './routes'
-import { ElementRegistry, type PageContext, type PageModules } from './page-context'
+import {
+  createElementRegistry,
+  type ElementRegistry,
+  type PageContext,
+  type PageModules,
+} from './page-context'
 import { launch } from './launch'
 import { parseUrl } from '../runtime/query'
 import type { AppSettings } from './settings'
@@ -32,7 +37,7 @@ export interface ApplicationOptions {
 }
 
 export function createApplication(platform: Platform, options: ApplicationOptions): Application {
-  const elements = new ElementRegistry()
+  const elements = createElementRegistry()
   // The navigator and the app object need each other: screens navigate, the navigator creates screens.
   // eslint-disable-next-line prefer-const -- assigned once, after the navigator that closes over it
   let app!: AppContext

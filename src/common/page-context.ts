@@ -36,16 +36,22 @@ export function definePage<P extends PageObject>(factory: PageFactory<P>): PageF
 }
 
 /** Video elements that views have mounted, by screen and element id. */
-export class ElementRegistry {
-  private readonly videos = new Map<string, VideoController>()
-  registerVideo(instanceId: number, elementId: string, controller: VideoController): () => void {
-    const key = `${instanceId}:${elementId}`
-    this.videos.set(key, controller)
-    return () => {
-      if (this.videos.get(key) === controller) this.videos.delete(key)
-    }
-  }
-  video(instanceId: number, elementId: string): VideoController | null {
-    return this.videos.get(`${instanceId}:${elementId}`) ?? null
+export interface ElementRegistry {
+  /** Registers a mounted video; the returned function takes it off again. */
+  registerVideo(instanceId: number, elementId: string, controller: VideoController): () => void
+  video(instanceId: number, elementId: string): VideoController | null
+}
+
+export function createElementRegistry(): ElementRegistry {
+  const videos = new Map<string, VideoController>()
+  return {
+    registerVideo(instanceId, elementId, controller) {
+      const key = `${instanceId}:${elementId}`
+      videos.set(key, controller)
+      return () => {
+        if (videos.get(key) === controller) videos.delete(key)
+      }
+    },
+    video: (instanceId, elementId) => videos.get(`${instanceId}:${elementId}`) ?? null,
   }
 }
