@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createWebDownloader } from './index'
+import { createWebDownloader } from './file-services'
 import { createWebFileStore } from './files'
 
 let server: Server

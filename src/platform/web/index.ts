@@ -3,7 +3,6 @@ import type {
   AppShell,
   DeviceInfo,
   Downloader,
-  DownloadResult,
   Feedback,
   FileStore,
   HttpClient,
@@ -12,9 +11,8 @@ import type {
   Platform,
 } from '../types'
 import { parseBody, timeoutSignal } from '../shared/timeout'
-import { createWebFileStore, type WebFileStore } from './files'
+import type { WebFileServices } from './file-services'
 import { createWebInstaller, registerUpdateWorker } from './installer'
-import { triggerBrowserDownload } from './browser-download'
 import { createWebOfflineStore } from './offline'
 import { settings } from '../../common/settings'
 
@@ -49,66 +47,6 @@ export function createWebStorage(store: () => Storage = () => window.localStorag
         const key = local.key(i)
         if (key !== null) local.removeItem(key)
       }
-    },
-  }
-}
-
-export function createWebDownloader(files: WebFileStore): Downloader {
-  return {
-    download(url, { timeoutMs, onProgress, maxBytes }) {
-      const controller = new AbortController()
-      // The time-out runs while nothing arrives: a large video on a slow line may take minutes in all,
-      // but a line that has gone silent for the whole time-out ends the download as failed.
-      let idle: ReturnType<typeof setTimeout> | undefined
-      const rearm = () => {
-        clearTimeout(idle)
-        idle = setTimeout(() => controller.abort(new Error('timeout')), timeoutMs)
-      }
-      const result = (async (): Promise<DownloadResult> => {
-        rearm()
-        try {
-          const response = await fetch(url, { credentials: 'omit', signal: controller.signal })
-          rearm()
-          const total = Number(response.headers.get('Content-Length')) || 0
-          if (maxBytes !== undefined && total > maxBytes) throw new Error('too large')
-          const reader = response.body?.getReader()
-          const chunks: Uint8Array[] = []
-          let received = 0
-          if (reader) {
-            for (;;) {
-              const { done, value } = await reader.read()
-              if (done) break
-              rearm()
-              received += value.byteLength
-              if (maxBytes !== undefined && received > maxBytes) {
-                controller.abort()
-                throw new Error('too large')
-              }
-              chunks.push(value)
-              if (total) onProgress?.(Math.min(100, Math.floor((received / total) * 100)))
-            }
-          }
-          onProgress?.(100)
-          const type = response.headers.get('Content-Type') ?? 'application/octet-stream'
-          const tempFile = files.putTemp(new Blob(chunks as BlobPart[], { type }), url)
-          return { status: response.status, tempFile }
-        } finally {
-          clearTimeout(idle)
-        }
-      })()
-      result.catch(() => undefined)
-      return { result, abort: () => controller.abort() }
-    },
-  }
-}
-
-/** The browser has no photo album: the image goes to the browser's own download. */
-function createWebAlbum(files: WebFileStore): PhotoAlbum {
-  return {
-    async saveImage(file) {
-      const blob = await files.blob(file)
-      if (!blob.type.startsWith('image/')) throw new Error('not an image')
-      triggerBrowserDownload(blob, files.nameOf(file))
     },
   }
 }
@@ -173,17 +111,62 @@ function createLazyWebAccount(host: string): AccountService {
   }
 }
 
+/**
+ * Files, downloads and picture saving, whose code is fetched the first time one of them is used: a start
+ * uses none of them.
+ */
+function createLazyFileServices(): {
+  files: FileStore
+  downloader: Downloader
+  album: PhotoAlbum
+  loaded(): Promise<WebFileServices>
+} {
+  let services: Promise<WebFileServices> | undefined
+  const loaded = () => (services ??= import('./file-services').then((m) => m.createWebFileServices()))
+  const fileStore = async () => (await loaded()).files
+  const files: FileStore = {
+    saveFile: async (tempFile) => (await fileStore()).saveFile(tempFile),
+    readFile: async (path) => (await fileStore()).readFile(path),
+    deleteFile: async (path) => (await fileStore()).deleteFile(path),
+    handOver: async (path) => (await fileStore()).handOver!(path),
+    size: async (path) => (await fileStore()).size!(path),
+    copyToTemp: async (path) => (await fileStore()).copyToTemp!(path),
+    playableUrl: async (path) => (await fileStore()).playableUrl!(path),
+  }
+  const downloader: Downloader = {
+    download(url, options) {
+      let task: ReturnType<Downloader['download']> | undefined
+      let aborted = false
+      const result = loaded().then(({ downloader: real }) => {
+        if (aborted) throw new Error('aborted')
+        task = real.download(url, options)
+        return task.result
+      })
+      result.catch(() => undefined)
+      return {
+        result,
+        abort() {
+          aborted = true
+          task?.abort()
+        },
+      }
+    },
+  }
+  const album: PhotoAlbum = { saveImage: async (file) => (await loaded()).album.saveImage(file) }
+  return { files, downloader, album, loaded }
+}
+
 export function createWebPlatform(options: { feedback: Feedback; version: string; host?: string }): Platform {
-  const files: FileStore & WebFileStore = createWebFileStore()
+  const fileServices = createLazyFileServices()
   registerUpdateWorker()
   return {
     http: webHttp,
     storage: createWebStorage(),
-    downloader: createWebDownloader(files),
-    files,
+    downloader: fileServices.downloader,
+    files: fileServices.files,
     offline: createWebOfflineStore(),
-    album: createWebAlbum(files),
-    installer: createWebInstaller(files),
+    album: fileServices.album,
+    installer: createWebInstaller(async () => (await fileServices.loaded()).files),
     device: webDeviceInfo(options.version),
     feedback: options.feedback,
     // WeChat sign-in through the content service's stand-in authorization page.

@@ -20,11 +20,11 @@ export function registerUpdateWorker(): void {
  * any other package goes to the browser's own download. The code that does it is fetched when the first
  * package is installed, not at the start.
  */
-export function createWebInstaller(files: WebFileStore): PackageInstaller {
+export function createWebInstaller(files: () => Promise<WebFileStore>): PackageInstaller {
   return {
     async install(...args) {
       const { installPackage } = await import('./bundle-install')
-      await installPackage(files, ...args)
+      await installPackage(await files(), ...args)
     },
     // An installed bundle stays until a new deployment drops it; nothing is ever rolled back here.
     async rolledBack() {
