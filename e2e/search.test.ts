@@ -129,4 +129,30 @@ describe('search', () => {
     expect(await page.evaluate(() => localStorage.getItem('searchKeyHistory'))).toBeNull()
     await context.close()
   })
+
+  it('a search that finds nothing says so at its keyword and offers the hot keywords', async () => {
+    const { page, context } = await openApp(browser, { route: 'pages/1/search' })
+    const box = topScreen(page).locator('.search-box__input')
+    await box.fill('不存在的词zz')
+    await box.press('Enter')
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/1/search2')
+    const results = topScreen(page)
+    await expect.poll(() => results.locator('.empty-state__text').textContent()).toBe('未找到相关内容')
+    expect(await results.locator('.results__keyword').textContent()).toBe('“不存在的词zz”的搜索结果')
+    expect(await results.locator('.tag-list__tag').allTextContents()).toEqual([
+      '个税',
+      '汇算',
+      '年终奖',
+      '筹划',
+    ])
+
+    // A hot keyword searches in place, and the titles mark it.
+    await results.locator('.tag-list__tag', { hasText: '个税' }).click()
+    await expect.poll(() => results.locator('.article-row').count()).toBeGreaterThan(0)
+    expect(await results.locator('.results__keyword').textContent()).toBe('“个税”的搜索结果')
+    const marks = await results.locator('.article-row__hit').allTextContents()
+    expect(marks.length).toBeGreaterThan(0)
+    expect(new Set(marks)).toEqual(new Set(['个税']))
+    await context.close()
+  })
 })

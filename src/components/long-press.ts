@@ -4,7 +4,7 @@ export const LONG_PRESS_MS = 550
 const MOVE_TOLERANCE_PX = 10
 
 /**
- * Event handlers that tell a tap from a long press: `onTap` after a short press, `onHold` once a press
+ * Event handlers (for `v-on` with an object) that tell a tap from a long press: `onTap` after a short press, `onHold` once a press
  * has lasted `LONG_PRESS_MS` (the click that follows it is swallowed). The context menu (a right click,
  * or a long press where the browser reports one) counts as a long press too.
  */
@@ -22,24 +22,24 @@ export function longPress(onTap: () => void, onHold: () => void) {
     onHold()
   }
   return {
-    onPointerdown(event: PointerEvent) {
+    pointerdown(event: PointerEvent) {
       if (event.button !== 0) return
       held = false
       origin = { x: event.clientX, y: event.clientY }
       cancel()
       timer = setTimeout(hold, LONG_PRESS_MS)
     },
-    onPointermove(event: PointerEvent) {
+    pointermove(event: PointerEvent) {
       if (Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > MOVE_TOLERANCE_PX) cancel()
     },
-    onPointerup: cancel,
-    onPointercancel: cancel,
-    onPointerleave: cancel,
-    onContextmenu(event: Event) {
+    pointerup: cancel,
+    pointercancel: cancel,
+    pointerleave: cancel,
+    contextmenu(event: Event) {
       event.preventDefault()
       if (!held) hold()
     },
-    onClick() {
+    click() {
       if (held) {
         held = false
         return

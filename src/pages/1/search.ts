@@ -1,25 +1,9 @@
 import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
 import { STORAGE_KEY_SEARCH_HISTORY } from '../../common/storage-keys'
-import type { DeviceStorage } from '../../common/device-storage'
 import { buildUrl } from '../../runtime/query'
 import { encodeQueryValue } from '../../service/client'
-import { displayText } from '../../content/article'
-
-const HOT_KEYS = ['个税', '汇算', '年终奖', '筹划'] as const
-const HISTORY_LIMIT = 10
-
-/** The stored history is one text of keywords joined by ","; anything else counts as none. */
-function readHistory(storage: DeviceStorage): string[] {
-  const text = displayText(storage.get(STORAGE_KEY_SEARCH_HISTORY))
-  return text ? text.split(',') : []
-}
-
-/** The history after a search: a keyword already in it keeps its place, a new one goes to the front. */
-function withKeyword(history: readonly string[], keyword: string): string[] {
-  const next = history.includes(keyword) ? [...history] : [keyword, ...history]
-  return next.slice(0, HISTORY_LIMIT)
-}
+import { HOT_KEYS, isKeyword, readSearchHistory, rememberKeyword } from '../../content/search-keywords'
 
 export default definePage((ctx) => {
   const data = reactive({
@@ -29,10 +13,9 @@ export default definePage((ctx) => {
   })
 
   function confirm(keyword: unknown) {
-    if (typeof keyword !== 'string' || keyword === '' || keyword === 'undefined') return
+    if (!isKeyword(keyword)) return
     data.searchKey = keyword
-    data.searchKeyHistory = withKeyword(data.searchKeyHistory, keyword)
-    ctx.storage.set(STORAGE_KEY_SEARCH_HISTORY, data.searchKeyHistory.join(','))
+    data.searchKeyHistory = rememberKeyword(ctx.storage, data.searchKeyHistory, keyword)
     // A stored keyword may hold half a surrogate pair, which plain encoding refuses.
     ctx.nav.push(buildUrl('pages/1/search2', { detailDate: encodeQueryValue(keyword) }))
   }
@@ -40,7 +23,7 @@ export default definePage((ctx) => {
   return {
     data,
     onLoad() {
-      data.searchKeyHistory = readHistory(ctx.storage)
+      data.searchKeyHistory = readSearchHistory(ctx.storage)
     },
     confirm,
     /** A recent or hot keyword tapped: the same as confirming it in the box. */

@@ -139,3 +139,54 @@ describe('search results', () => {
     },
   )
 })
+
+describe('search results: the keyword and what was found', () => {
+  it('a keyword from the box searches in place, drops the old results and joins the history', async () => {
+    const { h, page } = openResults(encodeURIComponent('个税'))
+    await answer(h, [result(1)])
+    page.search('专项附加')
+    expect(page.data).toMatchObject({ key: '专项附加', listData: [], loadingType: 1 })
+    expect(h.platform.pending(PATH).map((r) => r.params.get('key'))).toEqual(['专项附加'])
+    expect(h.platform.stored.get('searchKeyHistory')).toBe(JSON.stringify('专项附加'))
+    await answer(h, [result(2)])
+    expect(page.data.listData.map((r) => r.id)).toEqual([2])
+    expect(h.routes()).toEqual(['pages/1/index', 'pages/1/search2'])
+  })
+
+  it('an answer for the keyword before the change is dropped', async () => {
+    const { h, page } = openResults('a')
+    const old = h.platform.pending(PATH)[0]
+    page.search('b')
+    old.respond(200, [result(1)])
+    await answer(h, [])
+    expect(page.data.listData).toEqual([])
+    expect(page.nothingFound()).toBe(true)
+  })
+
+  it.each([[''], ['undefined'], [undefined]])('the box ignores %j', (keyword) => {
+    const { h, page } = openResults('a')
+    page.search(keyword)
+    expect(page.data.key).toBe('a')
+    expect(h.platform.requests.filter((r) => r.path === PATH)).toHaveLength(1)
+  })
+
+  it.each([
+    ['an empty first answer', (h: Harness) => answer(h, []), true],
+    ['results', (h: Harness) => answer(h, [result(1)]), false],
+    ['no answer', (h: Harness) => (h.platform.pending(PATH)[0].fail(), h.flush()), false],
+    ['still waiting', async () => undefined, false],
+  ])('with %s tells that nothing was found: %s', async (_case, settle, nothing) => {
+    const { h, page } = openResults('zz')
+    await settle(h)
+    expect(page.nothingFound()).toBe(nothing)
+    expect(page.data.hotKeys).toEqual(['个税', '汇算', '年终奖', '筹划'])
+  })
+
+  it('an empty later page keeps the results: only an empty search finds nothing', async () => {
+    const { h, page } = openResults('k')
+    await answer(h, [result(1)])
+    page.onReachBottom()
+    await answer(h, [])
+    expect(page.nothingFound()).toBe(false)
+  })
+})
