@@ -77,10 +77,86 @@ function overflowingText(page: Page): Promise<string[]> {
   })
 }
 
-async function visit(page: Page, name: string, shot: string) {
+/** Controls of the screen in view (and the tab bar) whose hit area is smaller than `min` either way. */
+function smallControls(page: Page, min: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    const screens = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((s) => s.offsetParent)
+    const screen = screens[screens.length - 1]
+    const controls = [
+      ...screen.querySelectorAll(
+        'button, a, input, [role="button"], [role="link"], [role="switch"], [role="search"]',
+      ),
+      ...document.querySelectorAll('.tab-bar button'),
+    ]
+    const small: string[] = []
+    for (const el of controls) {
+      const style = getComputedStyle(el)
+      if (
+        !(el as HTMLElement).offsetParent ||
+        style.visibility === 'hidden' ||
+        style.pointerEvents === 'none'
+      )
+        continue
+      const box = el.getBoundingClientRect()
+      // A control drawn small may widen its hit area with a pseudo-element around it.
+      const widened = getComputedStyle(el, '::before')
+      const width = Math.max(box.width, parseFloat(widened.width) || 0)
+      const height = Math.max(box.height, parseFloat(widened.height) || 0)
+      if (width < min - 0.5 || height < min - 0.5)
+        small.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(width)}×${Math.round(height)}`,
+        )
+    }
+    return small
+  }, min)
+}
+
+/**
+ * Grey text (secondary text: no hue of its own) of the screen in view whose contrast against the
+ * nearest background behind it is below `min`.
+ */
+function faintGreyText(page: Page, min: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number)
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+    }
+    const backdrop = (el: Element | null): number[] => {
+      for (let node = el; node; node = node.parentElement) {
+        const bg = rgb(getComputedStyle(node).backgroundColor)
+        if (bg.length === 3 || (bg.length === 4 && bg[3] === 1)) return bg.slice(0, 3)
+      }
+      return [255, 255, 255]
+    }
+    const screens = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((s) => s.offsetParent)
+    const faint: string[] = []
+    for (const el of screens[screens.length - 1].querySelectorAll('*')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+      if (!own || !(el as HTMLElement).offsetParent) continue
+      const colour = rgb(getComputedStyle(el).color)
+      // White text on the brand colour is the title bar's and the buttons' fixed look, not secondary text.
+      if (Math.max(...colour.slice(0, 3)) - Math.min(...colour.slice(0, 3)) > 24 || luminance(colour) > 0.5)
+        continue
+      const [a, b] = [luminance(colour), luminance(backdrop(el))]
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+      if (ratio < min)
+        faint.push(
+          `.${[...el.classList].join('.')} "${el.textContent!.trim().slice(0, 8)}" ${ratio.toFixed(1)}`,
+        )
+    }
+    return faint
+  }, min)
+}
+
+/** Screenshots the screen in view as `<mode>-<screen>.png` and checks its text (and, in elder mode, its hit areas). */
+async function visit(page: Page, screen: string, mode: 'xl' | 'elder') {
   await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${shot}-${name}.png` })
-  expect.soft(await overflowingText(page), `${shot}: ${name}`).toEqual([])
+  await page.screenshot({ path: `${SHOTS}/${mode}-${screen}.png` })
+  expect.soft(await overflowingText(page), `${mode}: ${screen}`).toEqual([])
+  if (mode !== 'elder') return
+  expect.soft(await smallControls(page, 60), `hit areas: ${screen}`).toEqual([])
+  expect.soft(await faintGreyText(page, 7), `secondary text: ${screen}`).toEqual([])
 }
 
 describe.each([
@@ -92,9 +168,14 @@ describe.each([
       storage: { ...display, hasLogin: '1', userInfo: user },
     })
     await page.setViewportSize({ width: 320, height: 568 })
-    const name = shot === '超大' ? 'xl' : 'elder'
+    const name = shot === '超大' ? ('xl' as const) : ('elder' as const)
     await expect.poll(() => topScreen(page).locator('.article-row').count(), WAIT).toBeGreaterThan(0)
     await visit(page, 'home', name)
+    const marquee = await page
+      .locator('.marquee__track')
+      .evaluate((el) => getComputedStyle(el).animationDuration)
+    // Elder mode gives the scrolling message twice as long to cross its box.
+    expect(marquee).toBe(shot === 'elder mode' ? '16s' : '8s')
 
     await page.evaluate(() => (location.hash = '#/pages/law/index'))
     await expect.poll(() => topScreen(page).locator('.article-row').count(), WAIT).toBeGreaterThan(0)
