@@ -84,14 +84,15 @@ describe('the seven category screens', () => {
     expect(h.top().window.refreshing).toBe(false)
   })
 
-  it('starts again from the first page when opened after going back', async () => {
+  it('starts again from the first page when opened after going back, showing the kept one meanwhile', async () => {
     const { h, page } = open('pages/risk/index')
     await answer(h, [article(3)])
     page.onReachBottom()
     h.nav.back()
     h.nav.push('pages/risk/index')
     const again = h.page<CategoryPage>()
-    expect(again.data).toMatchObject({ listData: [], last_id: '', loadingType: 1 })
+    expect(again.data).toMatchObject({ last_id: '', loadingType: 1, offline: false })
+    expect(again.data.listData.map((r) => r.id)).toEqual([3])
     expect(h.platform.last(PATH)!.params.has('minId')).toBe(false)
   })
 })

@@ -16,7 +16,8 @@ export function categoryListPage(config: CategoryListConfig) {
       ctx,
       LIST_KINDS[config.list],
       (cursor) => ctx.service.categoryList(config.type, cursor),
-      { initialLoadingType: config.initialLoadingType },
+      // Every category keeps its first page, to show at once the next time, and without a network.
+      { initialLoadingType: config.initialLoadingType, keptAs: `category:${config.type}` },
     )
     const refreshable = routeOptions(ctx.route)?.pullDownRefresh === true
     return {

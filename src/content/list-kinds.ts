@@ -150,7 +150,7 @@ export function createList<E, R extends { id?: unknown }>(
   options: {
     initialLoadingType?: LoadingType
     /** Name under which the list's first page is kept for the next start (see the paged list). */
-    keptAs?: string
+    keptAs?: string | (() => string | null)
   } = {},
 ): KindList<E, R> {
   const list = createPagedList<E, R>(ctx, {

@@ -19,6 +19,8 @@ export interface PagedListData<R> {
    * never stop, and a list that has nothing to show says so; `loadingType` keeps its own meaning.
    */
   loadFailed: boolean
+  /** The rows on screen are the kept first page, and the service gave no newer one. */
+  offline: boolean
 }
 
 /** What a screen running the paged list decides; everything else is the same on every list. */
@@ -36,7 +38,14 @@ export interface PagedListConfig<E, R> {
    * Keeps the list's first page in device storage under `list`: the next time the list is made, the kept
    * page is on screen at once, and the first answer replaces it in place.
    */
-  kept?: { list: string; pages: KeptPages<E> }
+  kept?: {
+    /**
+     * The list's name; a function when the name is known only once the screen has its query (then the
+     * kept page shows at the first `getList`). Null keeps nothing.
+     */
+    list: string | (() => string | null)
+    pages: KeptPages<E>
+  }
 }
 
 export interface PagedList<E, R> {
@@ -71,21 +80,30 @@ export function createPagedList<E, R extends { id?: unknown }>(
     reload: false,
     loadingType: config.initialLoadingType ?? 1,
     loadFailed: false,
+    offline: false,
   }) as PagedListData<R>
   let newest = 0
   // The rows on screen are a kept page, waiting for the first answer to replace them.
   let showingKept = false
-  const keptItems = config.kept?.pages.read(config.kept.list)
-  if (keptItems) {
-    data.listData = keptItems.map((element) => config.toRecord(element))
-    showingKept = true
+  let keptName: string | null | undefined
+  function showKept() {
+    if (keptName !== undefined || !config.kept) return
+    const { list, pages } = config.kept
+    keptName = typeof list === 'string' ? list : list()
+    const keptItems = keptName === null ? null : pages.read(keptName)
+    if (keptItems) {
+      data.listData = keptItems.map((element) => config.toRecord(element))
+      showingKept = true
+    }
   }
+  if (typeof config.kept?.list === 'string') showKept()
 
   function setTime(list: readonly E[]): R[] {
     return list.map((element) => config.toRecord(element))
   }
 
   function apply(answer: Answer<E[]>, firstPage: boolean) {
+    data.offline = showingKept && answer.kind !== 'ok'
     if (answer.kind === 'failed') {
       ctx.stopPullDownRefresh()
       data.loadFailed = true
@@ -96,7 +114,7 @@ export function createPagedList<E, R extends { id?: unknown }>(
     // never spins forever.
     ctx.stopPullDownRefresh()
     if (answer.kind !== 'ok') return
-    if (firstPage && config.kept) config.kept.pages.keep(config.kept.list, answer.data)
+    if (firstPage && config.kept && keptName) config.kept.pages.keep(keptName, answer.data)
     const records = setTime(answer.data)
     if (showingKept) {
       // The first answer takes the kept rows' place: nothing is ever appended to a kept page.
@@ -118,6 +136,7 @@ export function createPagedList<E, R extends { id?: unknown }>(
   }
 
   function getList() {
+    showKept()
     const cursor: PageCursor = {}
     if (data.last_id !== '') {
       cursor.minId = data.last_id

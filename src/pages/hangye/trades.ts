@@ -27,6 +27,11 @@ const UNKNOWN_TRADE_TITLE = '行业个税常识'
 
 const byCode = new Map(TRADES.map((t) => [t.code, t]))
 
+/** Whether a code names one of the trades (a code from outside names only its request otherwise). */
+export function isTradeCode(code: unknown): code is string {
+  return typeof code === 'string' && byCode.has(code)
+}
+
 export function tradeTitle(code: unknown): string {
   return (typeof code === 'string' && byCode.get(code)?.title) || UNKNOWN_TRADE_TITLE
 }
