@@ -15,7 +15,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { fileInside, sendFile } from '../server/static'
 import { buildApp } from '../server/packages'
 import { chromiumPath } from '../e2e/support/chromium'
-import { printStartUp, startUpBench } from './startup'
+import { asReturningUser, printStartUp, startUpBench } from './startup'
 
 const PAGES = 500
 const PAGE_SIZE = 10
@@ -178,7 +178,7 @@ async function longListBench(browser: Browser) {
     })
     // tsx names inner functions through a helper of its own; the functions sent into the page need it.
     await context.addInitScript('globalThis.__name = (fn) => fn')
-    await context.addInitScript(() => localStorage.setItem('showBegin', '1'))
+    await asReturningUser(context)
     await context.addInitScript(stubService, PAGE_SIZE)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

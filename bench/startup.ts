@@ -16,11 +16,11 @@
  * fetches, which would let the app's warm start skip the slow line unfairly.
  */
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { type Browser, type BrowserContext } from 'playwright-core'
 import { startServers } from '../server/app'
+import { freePort } from '../server/free-port'
 import { buildApp } from '../server/packages'
 import { createServiceClient } from '../src/service/client'
 import { entryScriptGzipBytes } from '../config/entry-budget'
@@ -37,17 +37,6 @@ const NETWORK = {
 }
 /** Longest a start may take before the run counts as broken. */
 const START_TIMEOUT_MS = 30_000
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 /** The address of the app's first feed request, as its own service client makes it. */
 async function firstFeedAddress(host2: string): Promise<string> {
@@ -84,6 +73,14 @@ function watchFirstRow() {
   observer.observe(document, { childList: true, subtree: true })
 }
 
+/** Device storage of a user who accepted the personal-information guide and saw the first-run guide. */
+export async function asReturningUser(context: BrowserContext): Promise<void> {
+  await context.addInitScript((consent) => {
+    if (localStorage.getItem('showBegin') === null) localStorage.setItem('showBegin', '1')
+    if (localStorage.getItem('privacyConsent') === null) localStorage.setItem('privacyConsent', consent)
+  }, JSON.stringify(PRIVACY_GUIDE_VERSION))
+}
+
 async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: PIXEL_7.width, height: PIXEL_7.height },
@@ -94,11 +91,7 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     serviceWorkers: 'block',
   })
   await context.addInitScript('globalThis.__name = (fn) => fn')
-  // The user has accepted the personal-information guide and seen the first-run guide before.
-  await context.addInitScript((consent) => {
-    if (localStorage.getItem('showBegin') === null) localStorage.setItem('showBegin', '1')
-    if (localStorage.getItem('privacyConsent') === null) localStorage.setItem('privacyConsent', consent)
-  }, JSON.stringify(PRIVACY_GUIDE_VERSION))
+  await asReturningUser(context)
   await context.addInitScript(watchFirstRow)
   return context
 }

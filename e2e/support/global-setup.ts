@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { startServers } from '../../server/app'
+import { freePort } from '../../server/free-port'
 import { buildApp, typeCheckApp } from '../../server/packages'
 
 declare module 'vitest' {
@@ -12,17 +12,6 @@ declare module 'vitest' {
     serviceOrigin: string
     dbPath: string
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 /**
