@@ -47,7 +47,8 @@ export function createApplication(platform: Platform, options: ApplicationOption
     tabs: TABS.map((t) => t.route),
     deferReady: options.deferReady,
     exit: () => platform.shell.exit(),
-    closeDialog: () => platform.feedback.cancelTopModal(),
+    // A dialog lies above everything; beneath it, a view covering the screen in view (a full-screen player).
+    closeDialog: () => platform.feedback.cancelTopModal() || elements.closeCover(nav.top()?.id),
     prepare: (route) => options.pages.prepare(route),
     createPage(route, window, instanceId) {
       const ctx: PageContext = {

@@ -35,15 +35,26 @@ export function definePage<P extends PageObject>(factory: PageFactory<P>): PageF
   return factory
 }
 
-/** Video elements that views have mounted, by screen and element id. */
+/**
+ * What views have put up on their screens: video elements by screen and element id, and covers (a player
+ * filling the window, say) that the back key closes before anything else of the screen.
+ */
 export interface ElementRegistry {
   /** Registers a mounted video; the returned function takes it off again. */
   registerVideo(instanceId: number, elementId: string, controller: VideoController): () => void
   video(instanceId: number, elementId: string): VideoController | null
+  /** A view now covers its screen; `close` takes the cover away. Returns the removal, for when the view does. */
+  openCover(instanceId: number, close: () => void): () => void
+  /**
+   * Closes the latest cover of the screen in view, as the back key does before it leaves the screen;
+   * returns whether there was one. A cover of a screen beneath is not in view, so it is left alone.
+   */
+  closeCover(visibleInstanceId: number | undefined): boolean
 }
 
 export function createElementRegistry(): ElementRegistry {
   const videos = new Map<string, VideoController>()
+  const covers: { instanceId: number; close: () => void }[] = []
   return {
     registerVideo(instanceId, elementId, controller) {
       const key = `${instanceId}:${elementId}`
@@ -53,5 +64,22 @@ export function createElementRegistry(): ElementRegistry {
       }
     },
     video: (instanceId, elementId) => videos.get(`${instanceId}:${elementId}`) ?? null,
+    openCover(instanceId, close) {
+      const cover = { instanceId, close }
+      covers.push(cover)
+      return () => {
+        const at = covers.indexOf(cover)
+        if (at >= 0) covers.splice(at, 1)
+      }
+    },
+    closeCover(visibleInstanceId) {
+      for (let at = covers.length - 1; at >= 0; at--) {
+        if (covers[at].instanceId !== visibleInstanceId) continue
+        const [cover] = covers.splice(at, 1)
+        cover.close()
+        return true
+      }
+      return false
+    },
   }
 }

@@ -6,8 +6,8 @@ import { APPLICATION_KEY } from '../use-application'
 import LessonPlayer from './LessonPlayer.vue'
 import { createLessonPlayer } from './lesson-player'
 
-function mountPlayer(shellTurnsScreen: boolean) {
-  const harness = createHarness()
+/** The player on a screen of its own (`instanceId`), or on none the navigator knows. */
+function mountPlayer(shellTurnsScreen: boolean, harness = createHarness(), instanceId = -1) {
   const { shell, calls } = harness.platform
   shell.enterFullScreen = async () => {
     calls.fullScreen.push(true)
@@ -24,13 +24,13 @@ function mountPlayer(shellTurnsScreen: boolean) {
   document.body.appendChild(host)
   const app = createApp({
     render: () =>
-      render(LessonPlayer, { player, url: '', poster: '', danmuList: [], instanceId: 1, elementId: 'video' }),
+      render(LessonPlayer, { player, url: '', poster: '', danmuList: [], instanceId, elementId: 'video' }),
   })
   app.provide(APPLICATION_KEY, harness)
   app.mount(host)
   const button = () => host.querySelector<HTMLButtonElement>('[aria-label="全屏"], [aria-label="退出全屏"]')!
   const root = () => host.querySelector('.lesson-player')!
-  return { app, player, calls, button, root }
+  return { app, player, calls, button, root, harness }
 }
 
 const settle = async () => {
@@ -66,5 +66,31 @@ describe('lesson player full screen', () => {
     expect(calls.fullScreen).toEqual([true])
     expect(root().classList.contains('lesson-player--page-full')).toBe(false)
     expect(player.state.fullScreen).toBe(false)
+  })
+
+  it('leaves full screen with the back key, restoring the upright screen, and leaves the screen only after', async () => {
+    const h = createHarness()
+    h.nav.push('pages/study/play')
+    const { player, calls, button, root } = mountPlayer(true, h, h.top().id)
+    button().click()
+    await settle()
+    expect(player.state.fullScreen).toBe(true)
+
+    h.nav.back()
+    await settle()
+    expect(player.state.fullScreen).toBe(false)
+    expect(root().classList.contains('lesson-player--page-full')).toBe(false)
+    expect(calls.fullScreen).toEqual([true, false])
+    expect(h.routes()).toEqual(['pages/1/index', 'pages/study/play'])
+
+    // Out of full screen by its own button, back has nothing of the player's left to close.
+    button().click()
+    await settle()
+    button().click()
+    await settle()
+    h.nav.back()
+    await settle()
+    expect(calls.fullScreen).toEqual([true, false, true, false])
+    expect(h.routes()).toEqual(['pages/1/index'])
   })
 })

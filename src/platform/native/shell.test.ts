@@ -102,6 +102,39 @@ describe('native shell binding', () => {
     expect(h.routes()).toEqual(['pages/1/index'])
   })
 
+  it('closes what covers the screen in view before the screen, and leaves a screen beneath its cover', async () => {
+    const h = createHarness()
+    bindShell(h.nav, 'android')
+    const backButton = plugins.handlers.get('backButton')!
+    const closed: string[] = []
+    h.nav.push('pages/study/play')
+    h.elements.openCover(h.top().id, () => closed.push('player'))
+
+    backButton()
+    await h.flush()
+    expect(closed).toEqual(['player'])
+    expect(h.routes()).toEqual(['pages/1/index', 'pages/study/play'])
+
+    h.elements.openCover(h.top().id, () => closed.push('again'))
+    h.nav.push('pages/4/about')
+    backButton()
+    await h.flush()
+    expect(closed).toEqual(['player'])
+    expect(h.routes()).toEqual(['pages/1/index', 'pages/study/play'])
+
+    // A dialog lies above the cover.
+    void h.app.modal({ content: 'over the player' })
+    backButton()
+    await h.flush()
+    expect(h.platform.lastModal()?.answered).toBe(true)
+    expect(closed).toEqual(['player'])
+    backButton()
+    backButton()
+    await h.flush()
+    expect(closed).toEqual(['player', 'again'])
+    expect(h.routes()).toEqual(['pages/1/index'])
+  })
+
   it('passes the app going to the background and back on to the screens', () => {
     const h = createHarness()
     const hide = vi.spyOn(h.nav, 'appHide')
