@@ -13,6 +13,11 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'config/**/*.test.ts'],
       setupFiles: ['src/testing/setup.ts'],
       restoreMocks: true,
+      // Speed is the benchmarks' business: a test that takes 0.3 s alone may take seconds on a machine busy
+      // with other work, and must not fail for it. A poll, too, gives the condition time to come.
+      testTimeout: 30_000,
+      hookTimeout: 60_000,
+      expect: { poll: { timeout: 10_000 } },
     },
   }),
 )

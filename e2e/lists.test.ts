@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, topScreen } from './support/browser'
+import { launchBrowser, openApp, screenInPlace, topScreen } from './support/browser'
 
 // Loading goes through the local service; a busy machine may take a few seconds.
 const WAIT = { timeout: 15_000 }
@@ -119,12 +119,14 @@ describe('a list whose request gets no answer', () => {
     const failure = screen.locator('.list-failed')
     await expect.poll(() => failure.textContent(), WAIT).toContain('网络连接失败')
     expect(await screen.locator('.list-footer__spin').count()).toBe(0)
-    // Centred in the screen's body.
-    const [body, box] = await Promise.all([
-      screen.locator('.page-host__body').boundingBox(),
-      failure.boundingBox(),
-    ])
-    expect(Math.abs(box!.x + box!.width / 2 - (body!.x + body!.width / 2))).toBeLessThan(1)
+    // Centred in the screen's body, measured once the screen has slid into place.
+    await screenInPlace(page)
+    const offCentre = await screen.evaluate((host) => {
+      const body = host.querySelector('.page-host__body')!.getBoundingClientRect()
+      const box = host.querySelector('.list-failed')!.getBoundingClientRect()
+      return box.x + box.width / 2 - (body.x + body.width / 2)
+    })
+    expect(Math.abs(offCentre)).toBeLessThan(1)
 
     await context.unroute(LIST_REQUESTS)
     await failure.getByRole('button', { name: '重新加载' }).click()

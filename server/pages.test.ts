@@ -48,7 +48,10 @@ addEventListener('message', function (e) { posted.push({ origin: e.origin, data:
 addEventListener('DOMContentLoaded', function () {
   var target = decodeURIComponent(location.search.slice(1));
   var frame = document.getElementById('wx');
-  if (frame) frame.src = target;
+  if (frame) {
+    frame.addEventListener('load', function () { window.frameLoaded = true; });
+    frame.src = target;
+  }
   var button = document.getElementById('open');
   if (button) button.addEventListener('click', function () { open(target); });
 });`,
@@ -159,17 +162,14 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
     return {
       page,
       refused,
-      posted: async () => {
-        await page.waitForTimeout(50)
-        return page.evaluate(() => (window as unknown as { posted: unknown[] }).posted)
-      },
+      posted: () => page.evaluate(() => (window as unknown as { posted: unknown[] }).posted),
     }
   }
 
   it('asks the app to buy a service from the service market', async () => {
     const { page, posted, refused } = await open('service/index.php?mobile=1&openid=o')
     await page.getByRole('button', { name: '购买' }).first().click()
-    expect(await posted()).toEqual([{ type: 'message', data: { action: 'buy', item: '个税筹划咨询' } }])
+    await expect.poll(posted).toEqual([{ type: 'message', data: { action: 'buy', item: '个税筹划咨询' } }])
     expect(refused).toEqual([])
     await page.close()
   })
@@ -177,6 +177,7 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
   it('asks the app to save the report image by its full address, and opens the analysis from the query page', async () => {
     const analysis = await open('its/analysis.php')
     await analysis.page.getByRole('button', { name: '保存图片' }).click()
+    await expect.poll(analysis.posted).toHaveLength(1)
     const [message] = (await analysis.posted()) as { type: string; url: string }[]
     expect(message.type).toBe('navigate')
     expect(message.url.startsWith('pages/1/xiazai?file=')).toBe(true)
@@ -186,7 +187,7 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
 
     const query = await open('its/index.php')
     await query.page.getByText('查看个税分析').click()
-    expect(await query.posted()).toEqual([{ type: 'navigate', url: 'pages/1/analysis' }])
+    await expect.poll(query.posted).toEqual([{ type: 'navigate', url: 'pages/1/analysis' }])
     await query.page.close()
   })
 
@@ -213,12 +214,8 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
     const page = await browser.newPage()
     const authorize = encodeURIComponent(`${service.serviceOrigin}/vondrel2/app/wx/authorize.html`)
     await page.goto(`${origin}/${how}.html?${authorize}`)
-    const posted = async () => {
-      await page.waitForTimeout(100)
-      return page.evaluate(
-        () => (window as unknown as { posted: { origin: string; data: unknown }[] }).posted,
-      )
-    }
+    const posted = () =>
+      page.evaluate(() => (window as unknown as { posted: { origin: string; data: unknown }[] }).posted)
     return { page, posted }
   }
 
@@ -227,6 +224,7 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
     const frame = page.frameLocator('#wx')
     await frame.getByRole('button', { name: '允许' }).click()
     await frame.getByRole('button', { name: '拒绝' }).click()
+    await expect.poll(posted).toHaveLength(2)
     const messages = await posted()
     expect(messages).toEqual([
       {
@@ -257,12 +255,17 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
   it('posts nothing to a foreign page that opens it, and does not let one frame it', async () => {
     const popup = await hostOn(foreignSite.origin, 'popup')
     const [opened] = await Promise.all([popup.page.waitForEvent('popup'), popup.page.click('#open')])
-    await opened.getByRole('button', { name: '允许' }).click()
+    // The answer closes the window it is given in, right after it is posted: the click is made from the
+    // page itself, as a click through the browser would outlive the page, and the closing says it is done.
+    await opened.locator('#allow').waitFor()
+    const closed = opened.waitForEvent('close')
+    await opened.locator('#allow').evaluate((button: HTMLElement) => setTimeout(() => button.click()))
+    await closed
     expect(await popup.posted()).toEqual([])
     await popup.page.close()
 
     const framed = await hostOn(foreignSite.origin, 'frame')
-    await framed.page.waitForTimeout(200)
+    await framed.page.waitForFunction(() => (window as unknown as { frameLoaded?: true }).frameLoaded)
     expect(await framed.page.frameLocator('#wx').getByRole('button', { name: '允许' }).count()).toBe(0)
     await framed.page.close()
   })

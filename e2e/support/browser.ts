@@ -1,4 +1,4 @@
-import { inject, onTestFinished } from 'vitest'
+import { expect, inject, onTestFinished } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumPath } from './chromium'
 
@@ -100,4 +100,20 @@ export async function openApp(
 /** The screen in view (the top page host). */
 export function topScreen(page: Page) {
   return page.locator('.page-host').filter({ visible: true }).last()
+}
+
+/**
+ * Waits until the screen in view stands still: a pushed screen slides in from the right, and boxes
+ * measured one after another while it moves would each come from another moment of the slide.
+ */
+export async function screenInPlace(page: Page, timeout = 15_000): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        topScreen(page).evaluate(
+          (el) => !/\bpush-(enter|leave)/.test(el.className) && el.getAnimations().length === 0,
+        ),
+      { timeout },
+    )
+    .toBe(true)
 }

@@ -93,4 +93,18 @@ describe('lesson player full screen', () => {
     expect(calls.fullScreen).toEqual([true, false, true, false])
     expect(h.routes()).toEqual(['pages/1/index'])
   })
+
+  it('gives the upright screen back when the screen closes before the shell has turned the window', async () => {
+    const { app, calls, button, harness } = mountPlayer(true)
+    let turned!: (done: boolean) => void
+    harness.platform.shell.enterFullScreen = () => {
+      calls.fullScreen.push(true)
+      return new Promise((resolve) => (turned = resolve))
+    }
+    button().click()
+    app.unmount()
+    turned(true)
+    await settle()
+    expect(calls.fullScreen).toEqual([true, false])
+  })
 })
