@@ -77,6 +77,8 @@ export interface FileStore {
   copyToTemp?(path: string): Promise<string>
   /** An address a media element can play the saved file from, without a network. */
   playableUrl?(path: string): Promise<string>
+  /** Lets go of an address `playableUrl` gave, once nothing plays from it any more. */
+  releasePlayableUrl?(url: string): void
 }
 
 /**

@@ -52,6 +52,9 @@ describe('我的下载', () => {
     const player = h.page<PlayPage>()
     expect(h.top().route).toBe('pages/study/play')
     expect(player.data).toMatchObject({ source: 'fake-file://_doc/saved/lesson-1.mp4', url: lesson(1).video })
+    // Closing the player lets go of the address it played from.
+    h.nav.pop()
+    expect(h.platform.playableUrls.size).toBe(0)
   })
 
   it('downloading a lesson again replaces its record and its older file', async () => {

@@ -56,6 +56,7 @@ export default definePage((ctx) => {
     void playable(saved.path).then(
       (local) => {
         if (ctx.isAlive()) data.source = local
+        else ctx.platform.files.releasePlayableUrl?.(local)
       },
       () => {
         void downloads.remove(saved.path)
@@ -91,6 +92,7 @@ export default definePage((ctx) => {
     },
     onUnload() {
       player.close()
+      if (data.source && data.source !== data.url) ctx.platform.files.releasePlayableUrl?.(data.source)
     },
     onPullDownRefresh() {
       // The window offers the gesture; there is nothing to refresh.

@@ -65,6 +65,8 @@ export interface FakePlatform extends Platform {
   /** Contents of temporary files by handle (what downloads wrote). */
   tempFiles: Map<string, Uint8Array>
   saveFileFails: boolean
+  /** Addresses handed out to play saved files, until released. */
+  playableUrls: Set<string>
   /** Texts of the offline store by name. */
   offlineTexts: Map<string, string>
   /** Make offline store calls reject ("put" as a full store does). */
@@ -118,6 +120,7 @@ export function createFakePlatform(host2 = ''): FakePlatform {
     savedFiles: new Map(),
     tempFiles: new Map(),
     saveFileFails: false,
+    playableUrls: new Set(),
     offlineTexts: new Map(),
     offlineFails: { get: false, put: false },
     albumImages: [],
@@ -249,7 +252,11 @@ export function createFakePlatform(host2 = ''): FakePlatform {
       },
       async playableUrl(path) {
         if (!fake.savedFiles.has(path)) throw new Error(`no file ${path}`)
+        fake.playableUrls.add(`fake-file://${path}`)
         return `fake-file://${path}`
+      },
+      releasePlayableUrl(url) {
+        fake.playableUrls.delete(url)
       },
     },
 

@@ -115,9 +115,15 @@ export function createFakeFilesystem() {
       })()
       return 'callback-id'
     },
-    async writeFile(place: Place & { data: string }) {
+    async writeFile(place: Place & { data: string; recursive?: boolean }) {
+      if (place.recursive) folders.add(folderOf(place))
       put(place, text.encode(place.data))
       return { uri: `file:///${key(place)}` }
+    },
+    async rmdir({ path, directory }: Place & { recursive?: boolean }) {
+      const prefix = `${directory}/${path}/`
+      for (const name of [...files.keys()]) if (name.startsWith(prefix)) files.delete(name)
+      folders.delete(`${directory}/${path}`)
     },
     async deleteFile(place: Place) {
       take(place)

@@ -67,8 +67,11 @@ export function createWebFileStore(): WebFileStore {
       return putTemp(await blob(path), path)
     },
     async playableUrl(path) {
-      // The address lives as long as the page; a lesson's blob is read from IndexedDB only when played.
+      // The address holds the lesson's blob in memory until it is released.
       return URL.createObjectURL(await blob(path))
+    },
+    releasePlayableUrl(url) {
+      URL.revokeObjectURL(url)
     },
     async readFile(path) {
       return new Uint8Array(await (await blob(path)).arrayBuffer())
