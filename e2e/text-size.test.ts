@@ -63,7 +63,11 @@ function overflowingText(page: Page): Promise<string[]> {
       const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent!.trim().slice(0, 12)}"`
       if (style.display !== 'inline' && html.scrollHeight > html.clientHeight + 1)
         found.push(`${name} overflows its own box`)
-      if (!inside(text, box, el.parentElement!.getBoundingClientRect())) found.push(`${name} leaves its row`)
+      const parent = el.parentElement!
+      // Inside a scrolling box the text is meant to run past what shows.
+      const scrolling = /auto|scroll/.test(getComputedStyle(parent).overflowY)
+      if (!scrolling && !inside(text, box, parent.getBoundingClientRect()))
+        found.push(`${name} leaves its row`)
       for (let node = el.parentElement; node && node !== frame; node = node.parentElement) {
         const clip = getComputedStyle(node)
         if (/auto|scroll/.test(clip.overflowY + clip.overflowX)) break
@@ -191,6 +195,29 @@ describe.each([
     await page.evaluate(() => (location.hash = '#/pages/4/login'))
     await expect.poll(() => route(page)).toBe('pages/4/login')
     await visit(page, 'login', name)
+    await context.close()
+  })
+})
+
+describe('the other screens of their own in elder mode at 320×568', () => {
+  it.each([
+    ['search', 'pages/1/search'],
+    ['search-results', `pages/1/search2?detailDate=${encodeURIComponent('个税')}`],
+    ['trade', 'pages/1/zhiye'],
+    ['trade-list', 'pages/hangye/index?type=shangban'],
+    ['about', 'pages/4/about'],
+    ['update', 'pages/4/update'],
+    ['settings', 'pages/4/settings'],
+    ['favorites', 'pages/4/favorites'],
+    ['consent', ''],
+  ])('%s keeps its text inside its rows and its controls 60×60', async (screen, at) => {
+    const storage = { fontScale: 1, elderMode: true }
+    const { page, context } = await openApp(
+      browser,
+      at ? { route: at, storage } : { noConsent: true, storage },
+    )
+    await page.setViewportSize({ width: 320, height: 568 })
+    await visit(page, screen, 'elder')
     await context.close()
   })
 })
