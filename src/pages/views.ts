@@ -1,6 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { routeOptions } from '../common/routes'
-import Placeholder from '../components/shell/PlaceholderScreen.vue'
 import { routeFile } from './registry'
 
 type ViewLoader = () => Promise<{ default: Component }>
@@ -19,6 +18,9 @@ function viewLoader(route: string): ViewLoader | undefined {
   if (screen && screen.kind !== 'screen') return KIND_VIEWS[screen.kind]
   return ownViews[routeFile(route, '.vue')]
 }
+
+// Only a route that has no screen yet shows it: its code is fetched when such a route opens.
+const Placeholder = defineAsyncComponent(() => import('../components/shell/PlaceholderScreen.vue'))
 
 const cache = new Map<string, Component>()
 

@@ -7,13 +7,13 @@ import type {
   FileStore,
   HttpClient,
   KeyValueStore,
+  OfflineStore,
   PhotoAlbum,
   Platform,
 } from '../types'
 import { parseBody, timeoutSignal } from '../shared/timeout'
 import type { WebFileServices } from './file-services'
 import { createWebInstaller, registerUpdateWorker } from './installer'
-import { createWebOfflineStore } from './offline'
 import { settings } from '../../common/settings'
 
 export const webHttp: HttpClient = {
@@ -98,13 +98,33 @@ export function createWebShell(): AppShell {
   }
 }
 
+/** The first call loads; every call gets what that one loaded (a failed load is tried again). */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
+}
+
+/** Texts kept for reading offline, in IndexedDB; its code is fetched at the first use, not at the start. */
+function createLazyOfflineStore(): OfflineStore {
+  const store = onDemand(() => import('./offline').then((m) => m.createWebOfflineStore()))
+  return {
+    get: async (name) => (await store()).get(name),
+    put: async (name, text) => (await store()).put(name, text),
+    remove: async (name) => (await store()).remove(name),
+    clear: async () => (await store()).clear(),
+  }
+}
+
 /**
  * WeChat sign-in, whose code is fetched at the first sign-in: the start does not need it. One account
  * object serves every call, as it keeps the signed-in profile.
  */
 function createLazyWebAccount(host: string): AccountService {
-  let account: Promise<AccountService> | undefined
-  const load = () => (account ??= import('./account').then((m) => m.createWebAccount(host)))
+  const load = onDemand(() => import('./account').then((m) => m.createWebAccount(host)))
   return {
     login: async (provider) => (await load()).login(provider),
     getUserInfo: async (provider) => (await load()).getUserInfo(provider),
@@ -121,8 +141,7 @@ function createLazyFileServices(): {
   album: PhotoAlbum
   loaded(): Promise<WebFileServices>
 } {
-  let services: Promise<WebFileServices> | undefined
-  const loaded = () => (services ??= import('./file-services').then((m) => m.createWebFileServices()))
+  const loaded = onDemand(() => import('./file-services').then((m) => m.createWebFileServices()))
   const fileStore = async () => (await loaded()).files
   const files: FileStore = {
     saveFile: async (tempFile) => (await fileStore()).saveFile(tempFile),
@@ -164,7 +183,7 @@ export function createWebPlatform(options: { feedback: Feedback; version: string
     storage: createWebStorage(),
     downloader: fileServices.downloader,
     files: fileServices.files,
-    offline: createWebOfflineStore(),
+    offline: createLazyOfflineStore(),
     album: fileServices.album,
     installer: createWebInstaller(async () => (await fileServices.loaded()).files),
     device: webDeviceInfo(options.version),
