@@ -67,8 +67,9 @@ describe('personal-information guide at the first start', () => {
   })
 
   it.each([
-    ['a phone leaves the app', 'android', 1, 'refused'],
+    ['Android leaves the app', 'android', 1, 'refused'],
     ['the web build shows the quiet page', 'web', 0, 'left'],
+    ['iOS, where an app may not quit itself, shows the quiet page', 'ios', 0, 'left'],
   ])('"退出应用": %s', (_case, osName, exits, step) => {
     const h = firstStart()
     h.platform.device.osName = osName

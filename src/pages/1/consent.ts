@@ -13,7 +13,7 @@ export const GUIDE_POINTS: readonly string[] = [
   '启动时，我们发送应用的版本号，用于检查并提示版本更新。',
 ]
 export const GUIDE_INTRO = '欢迎使用Vondrel个税！我们非常重视您的个人信息保护，请您在使用前仔细阅读：'
-export const GUIDE_CLOSING = '除此之外，我们不收集您的任何个人信息。您可以在"个人"的隐私保护中随时撤回授权。'
+export const GUIDE_CLOSING = '除此之外，我们不收集您的任何个人信息。您可以随时在“个人”页的“设置”中撤回授权。'
 
 export const REFUSED_TITLE = '温馨提示'
 export const REFUSED_TEXT = '如果您不同意《个人信息保护指引》，我们将无法为您提供服务。'
@@ -39,10 +39,13 @@ export default definePage((ctx) => {
     review() {
       data.step = 'guide'
     },
-    /** "退出应用": a phone leaves the app; a web page cannot close itself, so it shows a quiet page. */
+    /**
+     * "退出应用": Android leaves the app. A web page cannot close itself, and iOS apps may not quit on their
+     * own (the system refuses it), so both show a quiet page instead.
+     */
     leave() {
-      if (ctx.platform.device.osName === 'web') data.step = 'left'
-      else ctx.platform.shell.exit()
+      if (ctx.platform.device.osName === 'android') ctx.platform.shell.exit()
+      else data.step = 'left'
     },
     onBackPress() {
       // The back key on the second dialog acts as its "再看看", as it would on any dialog.
