@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, serviceOrigin, topScreen } from './support/browser'
+import { launchBrowser, openApp, screenInPlace, serviceOrigin, topScreen } from './support/browser'
 
 // Each way a service body could try to run code in the app, next to the text and the link that must stay.
 const HOSTILE_BODY = [
@@ -128,6 +128,7 @@ describe('article detail', () => {
     expect(await topScreen(page).getAttribute('data-route')).toBe('pages/2/detail')
     // No box of the body lies over the window, however its style spells it: the back control takes taps.
     const back = topScreen(page).locator('.title-bar__back')
+    await screenInPlace(page)
     const box = (await back.boundingBox())!
     const hit = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('.title-bar__back') !== null,

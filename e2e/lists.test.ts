@@ -87,6 +87,7 @@ describe('category lists', () => {
     const { page, context } = await openApp(browser, { route: 'pages/study/index' })
     const row = topScreen(page).locator('.article-row').first()
     await expect.poll(() => row.count(), WAIT).toBe(1)
+    await screenInPlace(page)
     const [rowBox, glyphBox, coverBox] = await Promise.all(
       ['', '.article-row__glyph', '.article-row__cover'].map((s) => (s ? row.locator(s) : row).boundingBox()),
     )

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, topScreen } from './support/browser'
+import { launchBrowser, openApp, screenInPlace, topScreen } from './support/browser'
 
 const WAIT = { timeout: 15_000 }
 const SHOTS = 'test-results/screens'
@@ -155,7 +155,7 @@ function faintGreyText(page: Page, min: number): Promise<string[]> {
 
 /** Screenshots the screen in view as `<mode>-<screen>.png` and checks its text (and, in elder mode, its hit areas). */
 async function visit(page: Page, screen: string, mode: 'xl' | 'elder') {
-  await page.waitForTimeout(400)
+  await screenInPlace(page)
   await page.screenshot({ path: `${SHOTS}/${mode}-${screen}.png` })
   expect.soft(await overflowingText(page), `${mode}: ${screen}`).toEqual([])
   if (mode !== 'elder') return

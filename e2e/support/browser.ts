@@ -1,4 +1,4 @@
-import { expect, inject, onTestFinished } from 'vitest'
+import { inject, onTestFinished } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumPath } from './chromium'
 
@@ -103,17 +103,16 @@ export function topScreen(page: Page) {
 }
 
 /**
- * Waits until the screen in view stands still: a pushed screen slides in from the right, and boxes
- * measured one after another while it moves would each come from another moment of the slide.
+ * Waits until the screens stand still: a pushed screen slides in from the right and a closed one slides
+ * away over the one beneath, and boxes measured one after another while a screen moves would each come
+ * from another moment of the slide, or from the screen on its way out.
  */
 export async function screenInPlace(page: Page, timeout = 15_000): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        topScreen(page).evaluate(
-          (el) => !/\bpush-(enter|leave)/.test(el.className) && el.getAnimations().length === 0,
-        ),
-      { timeout },
-    )
-    .toBe(true)
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.push-enter-active, .push-leave-active') &&
+      [...document.querySelectorAll('.page-host')].every((screen) => screen.getAnimations().length === 0),
+    undefined,
+    { timeout },
+  )
 }
