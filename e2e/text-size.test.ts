@@ -182,6 +182,8 @@ describe.each([
     expect(marquee).toBe(shot === 'elder mode' ? '16s' : '8s')
 
     await page.evaluate(() => (location.hash = '#/pages/law/index'))
+    // Until the list's screen is pushed, the rows in view are the home screen's.
+    await expect.poll(() => route(page), WAIT).toBe('pages/law/index')
     await expect.poll(() => topScreen(page).locator('.article-row').count(), WAIT).toBeGreaterThan(0)
     await visit(page, 'list', name)
     await topScreen(page).locator('.article-row').first().click()

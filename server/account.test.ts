@@ -304,13 +304,15 @@ describe('server log', () => {
       await logged.api('login_yzm.php?mobile=13912345678')
       const code = latestSmsCode(logged.db, '13912345678') as string
       await logged.api(`login.php?mobile=13912345678&yzm=${code}`)
-      await new Promise((done) => setTimeout(done, 20))
       expect(lines).toContain(`[sms] 13912345678 → ${code}`)
-      const requests = lines.filter((line) => line.startsWith('[service]'))
-      expect(requests).toEqual([
-        expect.stringMatching(/^\[service\] GET \/vondrel2\/mapi2\/login_yzm\.php 200 \d+ms$/),
-        expect.stringMatching(/^\[service\] GET \/vondrel2\/mapi2\/login\.php 200 \d+ms$/),
-      ])
+      // A request's line is written once its answer has gone out, which may be after the client read it.
+      const requests = () => lines.filter((line) => line.startsWith('[service]'))
+      await expect
+        .poll(requests)
+        .toEqual([
+          expect.stringMatching(/^\[service\] GET \/vondrel2\/mapi2\/login_yzm\.php 200 \d+ms$/),
+          expect.stringMatching(/^\[service\] GET \/vondrel2\/mapi2\/login\.php 200 \d+ms$/),
+        ])
     } finally {
       await logged.close()
     }

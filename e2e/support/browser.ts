@@ -67,7 +67,10 @@ async function failOnPolicyViolations(context: BrowserContext, expected?: RegExp
   })
 }
 
-/** A phone-sized context (375×812, touch, 2x) with the app open and its splash screen gone. */
+/**
+ * A phone-sized context (375×812, touch, 2x) with the app open and its splash screen gone; with a route,
+ * that screen in view and standing still.
+ */
 export async function openApp(
   browser: Browser,
   options: OpenOptions = {},
@@ -94,6 +97,16 @@ export async function openApp(
   const page = await context.newPage()
   await page.goto(`${options.origin ?? appOrigin()}/${options.route ? '#/' + options.route : ''}`)
   await page.waitForSelector('#splash', { state: 'detached' })
+  // A deep-linked screen opens above the entry tab once its code is there: until then the screen in view
+  // is the home tab, whose rows a test would take for the linked screen's. (A guide shows first instead.)
+  if (options.route && !options.noConsent && !options.firstRun) {
+    const route = options.route.split('?')[0]
+    await page.waitForFunction((route) => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((s) => s.offsetParent)
+      return shown[shown.length - 1]?.dataset.route === route
+    }, route)
+    await screenInPlace(page)
+  }
   return { context, page }
 }
 
