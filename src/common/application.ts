@@ -8,7 +8,7 @@ import {
   type PageContext,
   type PageModules,
 } from './page-context'
-import { launch } from './launch'
+import { launch, registerIconFont } from './launch'
 import { parseUrl } from '../runtime/query'
 import type { AppSettings } from './settings'
 import type { BackgroundUpdater } from './updater'
@@ -98,6 +98,7 @@ export function createApplication(platform: Platform, options: ApplicationOption
     start(deepLink) {
       // The guide is not a place to come back to by address: it shows by itself when it is due.
       pendingLink = deepLink && parseUrl(deepLink).route !== CONSENT_ROUTE ? deepLink : undefined
+      registerIconFont(app)
       if (app.consent.granted()) begin()
       else nav.replaceAll(CONSENT_ROUTE)
     },

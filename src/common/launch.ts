@@ -3,7 +3,7 @@ import { STORAGE_KEY_CITY, STORAGE_KEY_PROVINCE } from './storage-keys'
 
 /**
  * Runs once at every start, before the entry screen loads: the update check and the region lookup go
- * out without waiting for their answers; then the orientation lock and the icon font.
+ * out without waiting for their answers; then the orientation lock.
  */
 export function launch(app: AppContext): void {
   void app.service.updateOffer(app.settings.appId, app.settings.versionName).then(async (answer) => {
@@ -26,6 +26,13 @@ export function launch(app: AppContext): void {
   })
 
   void app.platform.shell.lockPortrait().catch(() => undefined)
+}
+
+/**
+ * The icon font is a packaged file: registering it sends nothing and stores nothing, so it comes before
+ * the personal-information guide too, whose documents show the title bar's back arrow.
+ */
+export function registerIconFont(app: AppContext): void {
   void app.platform.shell
     .registerFont(app.settings.iconFontFamily, app.settings.iconFontFile)
     .catch(() => undefined)

@@ -36,6 +36,8 @@ describe('personal-information guide at the first start', () => {
     expect(h.platform.requests).toEqual([])
     expect([...h.platform.stored]).toEqual([])
     expect(h.platform.calls.splashHidden + h.platform.calls.portrait).toBe(0)
+    // The documents' title bar draws its back arrow with the icon font, a packaged file.
+    expect(h.platform.calls.fonts).toEqual([h.app.settings.iconFontFamily])
 
     page.agree()
     await h.flush()
