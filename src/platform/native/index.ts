@@ -12,6 +12,7 @@ import { createNativeDownloader } from './downloader'
 import { createNativeAlbum } from './album'
 import { createBundleReady, createNativeInstaller } from './installer'
 import { bindShell, createNativeShell } from './shell'
+import { fixViewportScale } from './viewport'
 
 const accountUnavailable = async (): Promise<never> => {
   throw new Error('WeChat sign-in is not available in this build')
@@ -54,5 +55,6 @@ export async function createNativePlatform(options: {
 
 /** Wires the system back button, the app's background/foreground events and the status bar. */
 export function bindNativeShell(nav: Navigator): void {
+  fixViewportScale(document)
   bindShell(nav, Capacitor.getPlatform())
 }
