@@ -48,7 +48,8 @@ const STRUCTURE_RULES = new Set([
 
 /** Runs axe-core on the whole document; what a screen reader cannot reach (inert, hidden) it leaves out. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource })
+  // Evaluated by the test driver, not as a script of the page, which its content policy would refuse.
+  await page.evaluate(axeSource)
   const results = await page.evaluate(() => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe
     // The service's own pages inside web views are the service's to mend, not the app's.
@@ -118,6 +119,11 @@ interface Screen {
 }
 
 const SCREENS: Screen[] = [
+  {
+    name: 'the personal-information guide before consent',
+    open: { noConsent: true, firstRun: true },
+    route: 'pages/1/consent',
+  },
   { name: 'the first-run guide', open: { firstRun: true }, route: 'pages/1/banner' },
   {
     name: 'the home screen with its feed',
