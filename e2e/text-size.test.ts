@@ -61,8 +61,11 @@ function overflowingText(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect()
       if (text.width === 0) continue
       const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent!.trim().slice(0, 12)}"`
-      if (style.display !== 'inline' && html.scrollHeight > html.clientHeight + 1)
-        found.push(`${name} overflows its own box`)
+      // A widened hit area reaches past its control's box on purpose: there the text itself is measured.
+      const overflows = html.classList.contains('hit-area')
+        ? text.top < box.top - 1 || text.bottom > box.bottom + 1
+        : html.scrollHeight > html.clientHeight + 1
+      if (style.display !== 'inline' && overflows) found.push(`${name} overflows its own box`)
       const parent = el.parentElement!
       // Inside a scrolling box the text is meant to run past what shows.
       const scrolling = /auto|scroll/.test(getComputedStyle(parent).overflowY)
