@@ -110,6 +110,10 @@ function smallHitAreas(page: Page): Promise<string[]> {
   }, 21)
 }
 
+/** Waits until the screen in view shows rows of the given kind. */
+const rowsShown = (selector: string) => (page: Page) =>
+  expect.poll(() => topScreen(page).locator(selector).count(), WAIT).toBeGreaterThan(0)
+
 interface Screen {
   name: string
   open: OpenOptions
@@ -129,8 +133,7 @@ const SCREENS: Screen[] = [
     name: 'the home screen with its feed',
     open: {},
     route: 'pages/1/index',
-    reach: (page) =>
-      expect.poll(() => topScreen(page).locator('.article-row').count(), WAIT).toBeGreaterThan(0),
+    reach: rowsShown('.article-row'),
   },
   { name: 'the trade tab', open: { route: 'pages/1/zhiye' }, route: 'pages/1/zhiye' },
   { name: 'the personal centre, signed out', open: { route: 'pages/4/index' }, route: 'pages/4/index' },
@@ -144,8 +147,7 @@ const SCREENS: Screen[] = [
     name: 'a category list, loaded',
     open: { route: 'pages/news/index' },
     route: 'pages/news/index',
-    reach: (page) =>
-      expect.poll(() => topScreen(page).locator('.article-row').count(), WAIT).toBeGreaterThan(0),
+    reach: rowsShown('.article-row'),
   },
   {
     name: 'an article detail',
@@ -160,8 +162,7 @@ const SCREENS: Screen[] = [
     name: 'a trade list, loaded',
     open: { route: 'pages/hangye/index?type=geti' },
     route: 'pages/hangye/index',
-    reach: (page) =>
-      expect.poll(() => topScreen(page).locator('.comment-row').count(), WAIT).toBeGreaterThan(0),
+    reach: rowsShown('.comment-row'),
   },
   {
     name: 'a trade question',
@@ -181,8 +182,7 @@ const SCREENS: Screen[] = [
     name: 'search results',
     open: { route: 'pages/1/search2?detailDate=%E4%B8%AA%E7%A8%8E' },
     route: 'pages/1/search2',
-    reach: (page) =>
-      expect.poll(() => topScreen(page).locator('.article-row').count(), WAIT).toBeGreaterThan(0),
+    reach: rowsShown('.article-row'),
   },
   {
     name: 'the lesson player',
