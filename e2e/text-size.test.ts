@@ -129,23 +129,34 @@ function faintGreyText(page: Page, min: number): Promise<string[]> {
       const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
       return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
     }
+    /** `top` (r, g, b and maybe alpha) laid over the opaque `below`. */
+    const over = (top: number[], below: number[]) => {
+      const alpha = top.length === 4 ? top[3] : 1
+      return below.map((c, i) => top[i] * alpha + c * (1 - alpha))
+    }
+    // Translucent layers (a dimmed button over a picture, say) are laid over what lies behind them.
     const backdrop = (el: Element | null): number[] => {
+      const layers: number[][] = []
       for (let node = el; node; node = node.parentElement) {
         const bg = rgb(getComputedStyle(node).backgroundColor)
-        if (bg.length === 3 || (bg.length === 4 && bg[3] === 1)) return bg.slice(0, 3)
+        if (bg.length === 3 || (bg.length === 4 && bg[3] === 1)) {
+          return layers.reduceRight((below, layer) => over(layer, below), bg.slice(0, 3))
+        }
+        if (bg.length === 4 && bg[3] > 0) layers.push(bg)
       }
-      return [255, 255, 255]
+      return layers.reduceRight((below, layer) => over(layer, below), [255, 255, 255])
     }
     const screens = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((s) => s.offsetParent)
     const faint: string[] = []
     for (const el of screens[screens.length - 1].querySelectorAll('*')) {
       const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
       if (!own || !(el as HTMLElement).offsetParent) continue
-      const colour = rgb(getComputedStyle(el).color)
+      const behind = backdrop(el)
+      const colour = over(rgb(getComputedStyle(el).color), behind)
       // White text on the brand colour is the title bar's and the buttons' fixed look, not secondary text.
       if (Math.max(...colour.slice(0, 3)) - Math.min(...colour.slice(0, 3)) > 24 || luminance(colour) > 0.5)
         continue
-      const [a, b] = [luminance(colour), luminance(backdrop(el))]
+      const [a, b] = [luminance(colour), luminance(behind)]
       const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
       if (ratio < min)
         faint.push(
@@ -154,6 +165,21 @@ function faintGreyText(page: Page, min: number): Promise<string[]> {
     }
     return faint
   }, min)
+}
+
+/** Texts among `selector` on the screen in view that break onto a second line. */
+function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return topScreen(page)
+    .locator(selector)
+    .evaluateAll((els) =>
+      els
+        .filter((el) => {
+          const range = document.createRange()
+          range.selectNodeContents(el)
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1
+        })
+        .map((el) => el.textContent!.trim()),
+    )
 }
 
 /** Screenshots the screen in view as `<mode>-<screen>.png` and checks its text (and, in elder mode, its hit areas). */
@@ -178,6 +204,8 @@ describe.each([
     const name = shot === '超大' ? ('xl' as const) : ('elder' as const)
     await expect.poll(() => topScreen(page).locator('.article-row').count(), WAIT).toBeGreaterThan(0)
     await visit(page, 'home', name)
+    // The menu labels and the banner title read as whole words, not with one character on a line below.
+    expect(await brokenWords(page, '.home__label, .home__card-title')).toEqual([])
     const marquee = await page
       .locator('.marquee__track')
       .evaluate((el) => getComputedStyle(el).animationDuration)
@@ -200,6 +228,30 @@ describe.each([
     await page.evaluate(() => (location.hash = '#/pages/4/login'))
     await expect.poll(() => route(page)).toBe('pages/4/login')
     await visit(page, 'login', name)
+    await context.close()
+  })
+  it('the lesson player keeps its texts inside their rows', async () => {
+    const { page, context } = await openApp(browser, { route: 'pages/study/index', storage: display })
+    await page.setViewportSize({ width: 320, height: 568 })
+    await topScreen(page).locator('.article-row').first().click()
+    await expect.poll(() => route(page), WAIT).toBe('pages/study/play')
+    const video = topScreen(page).locator('video')
+    // Held at its start, so that no bullet comment flies across while the screen is measured.
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState > 0), WAIT).toBe(true)
+    await video.evaluate((v: HTMLVideoElement) => v.pause())
+    const name = shot === '超大' ? ('xl' as const) : ('elder' as const)
+    await visit(page, 'player', name)
+    if (shot === 'elder mode') {
+      // The large buttons stay off the video's own controls along its bottom edge.
+      const stage = (await topScreen(page).locator('.lesson-player__stage').boundingBox())!
+      for (const button of await topScreen(page).locator('.lesson-player__stage button').all()) {
+        const box = (await button.boundingBox())!
+        expect(box.y + box.height).toBeLessThan(stage.y + stage.height - 48)
+      }
+    }
+    // Switched off, 弹 is drawn fainter; in elder mode it must stay legible.
+    await topScreen(page).getByRole('button', { name: '弹幕' }).click()
+    await visit(page, 'player-danmu-off', name)
     await context.close()
   })
 })

@@ -13,6 +13,11 @@ export const FONT_STEPS = [
 export const STANDARD_SCALE = FONT_STEPS[0].scale
 /** Elder mode shows the largest step whatever the chosen one. */
 export const ELDER_SCALE = FONT_STEPS[FONT_STEPS.length - 1].scale
+/**
+ * From 特大 up, a four-character label no longer fits a quarter of a narrow phone: layouts with
+ * columns of short labels switch to fewer, wider columns there (the root class `large-text`).
+ */
+export const LARGE_TEXT_SCALE = FONT_STEPS[2].scale
 
 export interface DisplayState {
   /** The chosen text size; elder mode keeps it, so switching off restores it. */
