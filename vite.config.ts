@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { buildSettings } from './config/settings.ts'
+import { buildSettings, settingsDefines } from './config/settings.ts'
 import { iconFontClasses, packagedFolders } from './config/copy-static.ts'
 import { updateServiceWorker } from './config/service-worker.ts'
 import { errorDocument } from './config/error-document.ts'
@@ -30,7 +30,7 @@ export default defineConfig({
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
-    __APP_SETTINGS__: JSON.stringify(settings),
+    ...settingsDefines(settings),
     // Every component is a `<script setup>` one: Vue's Options API would only weigh down the entry.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

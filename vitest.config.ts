@@ -1,13 +1,13 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
-import { buildSettings } from './config/settings.ts'
+import { buildSettings, settingsDefines } from './config/settings.ts'
 
 // Unit and headless tests: the whole app in Node with the fake platform, no DOM.
 export default mergeConfig(
   viteConfig,
   defineConfig({
     // Fixed settings, whatever the environment, so that headless tests see the same addresses everywhere.
-    define: { __APP_SETTINGS__: JSON.stringify(buildSettings({ APP_HOST: 'http://localhost:8081/' })) },
+    define: settingsDefines(buildSettings({ APP_HOST: 'http://localhost:8081/' })),
     test: {
       environment: 'node',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'config/**/*.test.ts'],

@@ -58,6 +58,29 @@ function buildPublicKey(host: string, env: Record<string, string | undefined>): 
   return updatePublicKey(env)
 }
 
+/** Settings only the about screen shows: they travel with that screen's code, not with the entry's. */
+export const ABOUT_SETTING_KEYS = [
+  'makerName',
+  'makerFullName',
+  'aboutPhone',
+  'aboutServicePhone',
+  'aboutRights',
+  'aboutDescription',
+] as const satisfies readonly (keyof AppSettings)[]
+
+export type AboutSettings = Pick<AppSettings, (typeof ABOUT_SETTING_KEYS)[number]>
+
+/** The build-time constants of the app: the settings every screen may read, and the about screen's. */
+export function settingsDefines(settings: AppSettings): Record<string, string> {
+  const shared: Record<string, unknown> = { ...settings }
+  const about: Record<string, unknown> = {}
+  for (const key of ABOUT_SETTING_KEYS) {
+    about[key] = settings[key]
+    delete shared[key]
+  }
+  return { __APP_SETTINGS__: JSON.stringify(shared), __ABOUT_SETTINGS__: JSON.stringify(about) }
+}
+
 export function buildSettings(env: Record<string, string | undefined> = process.env): AppSettings {
   const servicePort = env.SERVICE_PORT ?? String(Number(env.PORT ?? 8080) + 1)
   const host = withTrailingSlash(env.APP_HOST || `http://localhost:${servicePort}/`)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
+import { aboutSettings as maker } from '../../common/about-settings'
 
 /** A fixed page: what it shows comes from the build settings. */
 export default definePage((ctx) => {
@@ -9,11 +10,11 @@ export default definePage((ctx) => {
     about: {
       appName: settings.appName,
       version: `版本 ${settings.versionName}（${settings.versionCode}）`,
-      makerName: settings.makerName,
-      description: settings.aboutDescription,
-      phone: settings.aboutPhone,
-      servicePhone: settings.aboutServicePhone,
-      rights: settings.aboutRights,
+      makerName: maker.makerName,
+      description: maker.aboutDescription,
+      phone: maker.aboutPhone,
+      servicePhone: maker.aboutServicePhone,
+      rights: maker.aboutRights,
     },
   }
 })
