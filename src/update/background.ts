@@ -1,13 +1,13 @@
 import type { AppContext } from '../common/app'
 import type { BackgroundUpdater } from '../common/updater'
-import { noteRollback } from './rollback'
 
 /**
  * The launch handler's background update: download, verify, install, restart. The download is never
  * cancelled; it lives until it ends or the app does. A failed download, or one that ends with another
  * status than 200, is dropped without a word; a package that fails the signature check is discarded and,
  * like an install the installer refuses, shows "安装失败". The app goes on with the old version then.
- * The flow's code (download, signature check, archive reader) is fetched only when an update starts.
+ * The flow's code (download, signature check, archive reader) is fetched only when an update starts; the
+ * rollback record's when the launch asks the platform about a rolled-back package.
  */
 export function createBackgroundUpdater(app: () => AppContext): BackgroundUpdater {
   return {
@@ -24,7 +24,7 @@ export function createBackgroundUpdater(app: () => AppContext): BackgroundUpdate
         .catch(() => undefined)
     },
     noteRollback() {
-      noteRollback(app())
+      void import('./rollback').then(({ noteRollback }) => noteRollback(app())).catch(() => undefined)
     },
   }
 }
