@@ -202,7 +202,16 @@ describe.each([
     })
     await page.setViewportSize({ width: 320, height: 568 })
     const name = shot === '超大' ? ('xl' as const) : ('elder' as const)
-    await expect.poll(() => topScreen(page).locator('.article-row').count(), WAIT).toBeGreaterThan(0)
+    // At this size the feed starts below the first screenful, and the windowed list draws its rows only as
+    // they come near the view: whether any are drawn without scrolling depends on whether the answer came
+    // before or after the page grew. Scroll down to the feed, as a reader would.
+    await page.mouse.move(160, 300)
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 400)
+        return topScreen(page).locator('.article-row').count()
+      }, WAIT)
+      .toBeGreaterThan(0)
     await visit(page, 'home', name)
     // The menu labels and the banner title read as whole words, not with one character on a line below.
     expect(await brokenWords(page, '.home__label, .home__card-title')).toEqual([])
