@@ -8,7 +8,8 @@ import { errorDocument } from './config/error-document.ts'
 import { contentSecurityPolicyTag } from './config/content-security-policy.ts'
 import { entryBudget } from './config/entry-budget.ts'
 import { entryScreenPreload } from './config/entry-preload.ts'
-import { ENTRY_ROUTE } from './src/common/routes.ts'
+import { ENTRY_ROUTE, ROUTES } from './src/common/routes.ts'
+import { screenModuleFile, screenModules } from './config/screen-modules.ts'
 
 // https://vite.dev/config/
 const settings = buildSettings()
@@ -18,13 +19,14 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    screenModules(ROUTES),
     iconFontClasses(settings.iconFontFamily),
     packagedFolders(['static', 'hybrid']),
     errorDocument(settings),
     // Before the service worker: its build stamp covers the page with its policy.
     contentSecurityPolicyTag(settings),
     ...updateServiceWorker({ publicKey: settings.updatePublicKey, appId: settings.appId }),
-    entryScreenPreload(['.ts', '.vue'].map((ext) => `src/${ENTRY_ROUTE}${ext}`)),
+    entryScreenPreload([screenModuleFile(ENTRY_ROUTE)]),
     entryBudget(),
   ],
   publicDir: false,

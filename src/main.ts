@@ -10,10 +10,10 @@ import { isNativeShell } from './platform/shared/native-shell'
 import { bindWebLocation, deepLinkFrom } from './common/web-location'
 import { settings } from './common/settings'
 import { parseUrl } from './runtime/query'
-import { ENTRY_ROUTE, isTabRoute } from './common/routes'
+import { ENTRY_ROUTE, isTabRoute } from './common/tabs'
 import { createBackgroundUpdater } from './update/background'
 import { pageModules } from './pages/registry'
-import { preloadView, viewFor } from './pages/views'
+import { viewFor } from './pages/views'
 
 async function main() {
   const { feedback, state } = createFeedback()
@@ -31,7 +31,7 @@ async function main() {
   // The screens the app opens with (the entry tab, and a deep-linked screen in the web build) are fetched
   // before the app mounts: the splash closes on a complete screen, and the start opens them at once, so
   // the browser's history is bound to the screen in view.
-  const deepLink = native ? undefined : deepLinkFrom(location.hash)
+  const deepLink = native ? undefined : deepLinkFrom(location.hash, application.nav)
   const linked = deepLink ? parseUrl(deepLink).route : undefined
   const firstRoute = application.firstRoute()
   // With consent given, the entry tab opens unless the link goes to another tab. Its feed's first page is
@@ -40,7 +40,7 @@ async function main() {
     application.app.service.prefetchRecommendedList()
   }
   const first = [firstRoute, ...(linked ? [linked] : [])]
-  await Promise.all(first.flatMap((route) => [pageModules.prepare(route), preloadView(route)]))
+  await Promise.all(first.map((route) => pageModules.prepare(route)))
 
   const vue = createApp(AppShell, {
     feedback: state,

@@ -1,7 +1,7 @@
 import { createNavigator, type Navigator } from '../runtime/navigator'
 import type { Platform } from '../platform/types'
 import { createAppContext, type AppContext } from './app'
-import { CONSENT_ROUTE, ENTRY_ROUTE, TABS, isTabRoute, routeOptions } from './routes'
+import { CONSENT_ROUTE, ENTRY_ROUTE, TABS, isTabRoute } from './tabs'
 import {
   createElementRegistry,
   type ElementRegistry,
@@ -42,7 +42,8 @@ export function createApplication(platform: Platform, options: ApplicationOption
   // eslint-disable-next-line prefer-const -- assigned once, after the navigator that closes over it
   let app!: AppContext
   const nav = createNavigator({
-    routeOptions,
+    hasRoute: (route) => options.pages.has(route),
+    routeOptions: (route) => options.pages.options(route),
     isTabRoute,
     tabs: TABS.map((t) => t.route),
     deferReady: options.deferReady,

@@ -1,6 +1,7 @@
 import type { AppContext } from './app'
 import type { PageObject, PageWindow } from '../runtime/page'
 import type { VideoController } from '../platform/types'
+import type { RouteOptions } from './routes'
 
 /** What a screen's page object gets: the app object plus handles on its own window. */
 export interface PageContext extends AppContext {
@@ -24,8 +25,12 @@ export type PageFactory<P extends PageObject = PageObject> = (ctx: PageContext) 
  * to be fetched; the navigator waits for it before it opens the screen.
  */
 export interface PageModules {
+  /** Whether the route is one of the app's screens (known before any of its code is there). */
+  has(route: string): boolean
   /** Starts fetching a route's page code; undefined when it is already there, so `factory` answers now. */
   prepare(route: string): Promise<void> | undefined
+  /** The window options of a route whose code is there. */
+  options(route: string): RouteOptions
   /** The page factory of a route whose code is there. */
   factory(route: string): PageFactory
 }

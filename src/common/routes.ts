@@ -4,8 +4,22 @@
  * category list, is this entry alone; a screen of its own kind has its page module and view at its
  * route's path (`pages/4/login` is `src/pages/4/login.ts` and `.vue`).
  *
- * This module is plain data with no imports: the local content service reads its web-tool paths too.
+ * This module is plain data: the local content service reads its web-tool paths too. The app's entry
+ * does not hold it: each screen's options arrive with its code (see `config/screen-modules.ts`), and what
+ * the shell needs before that is in `tabs.ts`.
  */
+
+import { CONSENT_ROUTE, ENTRY_ROUTE } from './tabs.ts'
+
+export {
+  CONSENT_ROUTE,
+  ENTRY_ROUTE,
+  TABS,
+  TAB_BAR_STYLE,
+  WINDOW_STYLE,
+  isTabRoute,
+  type TabOptions,
+} from './tabs.ts'
 
 /** Root of the service's web pages below `$host`. */
 export const SERVICE_PAGE_ROOT = 'vondrel2/app/'
@@ -106,7 +120,7 @@ const toHome = { identity: true, back: 'home' } as const
 
 /** Every route, in registry order; the first is the entry screen. */
 export const ROUTES: readonly RouteOptions[] = [
-  own('pages/1/index', null, true),
+  own(ENTRY_ROUTE, null, true),
   own('pages/1/banner', null),
   servicePage('pages/client/qy', '企业端', '10_client/qy.php', toHome),
   servicePage('pages/client/zrr', '自然人端', '10_client/zrr.php', toHome),
@@ -158,50 +172,13 @@ export const ROUTES: readonly RouteOptions[] = [
   own('pages/study/play', '视频播放', true),
   own('pages/4/settings', '设置'),
   // The personal-information guide, shown before anything else until the user accepts it.
-  own('pages/1/consent', null),
+  own(CONSENT_ROUTE, null),
 ]
-
-export const ENTRY_ROUTE = ROUTES[0].route
-export const CONSENT_ROUTE = 'pages/1/consent'
-
-export interface TabOptions {
-  route: string
-  text: string
-  icon: string
-  selectedIcon: string
-}
-
-function tab(n: number, route: string, text: string): TabOptions {
-  return { route, text, icon: `static/tab/${n}.png`, selectedIcon: `static/tab/${n}_active.png` }
-}
-
-/** The tab bar, in order; tab 1 is selected at start. */
-export const TABS: readonly TabOptions[] = [
-  tab(1, 'pages/1/index', '首页'),
-  tab(2, 'pages/1/zhiye', '行业'),
-  tab(3, 'pages/2/index', '筹划'),
-  tab(4, 'pages/4/index', '个人'),
-]
-
-/** The bar is `height` px at the standard text size and grows with larger text up to `maxHeight` px. */
-export const TAB_BAR_STYLE = {
-  height: 50,
-  maxHeight: 64,
-  color: '#707070',
-  selectedColor: '#e0620d',
-} as const
-
-/** Look of every standard title bar and of the status bar. */
-export const WINDOW_STYLE = { navigationBarBackground: '#0bc99d', navigationBarText: '#ffffff' } as const
 
 const byRoute = new Map(ROUTES.map((o) => [o.route, o]))
 
 export function routeOptions(route: string): RouteOptions | undefined {
   return byRoute.get(route)
-}
-
-export function isTabRoute(route: string): boolean {
-  return TABS.some((t) => t.route === route)
 }
 
 /** A service page a web tool screen shows: its path below `$host`, title and whether it gets the identity. */

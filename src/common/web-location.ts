@@ -1,17 +1,17 @@
 import type { Navigator } from '../runtime/navigator'
 import { parseUrl } from '../runtime/query'
-import { isTabRoute, routeOptions } from './routes'
+import { isTabRoute } from './tabs'
 
 /** "#/route?query" of the screen in view. */
 export function hashFor(route: string, search: string): string {
   return `#/${route}${search ? '?' + search : ''}`
 }
 
-/** The route (with its query) a location hash names, or undefined for none or an unknown route. */
-export function deepLinkFrom(hash: string): string | undefined {
+/** The route (with its query) a location hash names, or undefined for none or a route `nav` does not know. */
+export function deepLinkFrom(hash: string, nav: Pick<Navigator, 'knows'>): string | undefined {
   const link = hash.replace(/^#\/?/, '')
   if (!link) return undefined
-  return routeOptions(parseUrl(link).route) ? link : undefined
+  return nav.knows(parseUrl(link).route) ? link : undefined
 }
 
 /**
@@ -70,7 +70,7 @@ export function bindWebLocation(
       win.history.replaceState(win.history.state, '', shown)
       return
     }
-    const link = deepLinkFrom(win.location.hash)
+    const link = deepLinkFrom(win.location.hash, nav)
     if (!link) return
     const { route } = parseUrl(link)
     if (isTabRoute(route)) nav.switchTab(route)

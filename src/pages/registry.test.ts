@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { ROUTES, routeOptions } from '../common/routes'
-import { routeFile } from './registry'
+import { loadedView, pageModules, routeFile } from './registry'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const ownScreens = ROUTES.filter((r) => r.screen.kind === 'screen').map((r) => r.route)
@@ -18,5 +18,30 @@ describe('the screens of the route table', () => {
       .map((file) => 'pages/' + file.replace(/\\/g, '/').replace(/\.vue$/, ''))
       .filter((route) => routeOptions(route)?.screen.kind !== 'screen')
     expect(strays).toEqual([])
+  })
+})
+
+describe('the screen code of every route', () => {
+  const ownModules = import.meta.glob<{ default: unknown }>(['./**/*.ts', '!./**/*.test.ts'], { eager: true })
+  const ownViews = import.meta.glob<{ default: unknown }>('./**/*.vue', { eager: true })
+
+  it.each(ROUTES.map((r) => [r.route, r] as const))(
+    '%s arrives with its window options and its view',
+    async (route, entry) => {
+      expect(pageModules.has(route)).toBe(true)
+      await pageModules.prepare(route)
+      expect(pageModules.prepare(route)).toBeUndefined()
+      expect(pageModules.options(route)).toEqual(entry)
+      expect(typeof pageModules.factory(route)).toBe('function')
+      if (entry.screen.kind !== 'screen') return
+      expect(loadedView(route)).toBe(ownViews[routeFile(route, '.vue')].default)
+      const own = ownModules[routeFile(route, '.ts')]
+      if (own) expect(pageModules.factory(route)).toBe(own.default)
+    },
+  )
+
+  it('knows no route outside the table', () => {
+    expect(pageModules.has('pages/1/nowhere')).toBe(false)
+    expect(pageModules.has('toString')).toBe(false)
   })
 })

@@ -1,19 +1,16 @@
-import { reactive } from 'vue'
+import { reactive, type Component } from 'vue'
 import { definePage, type PageFactory, type PageModules } from '../common/page-context'
-import { ROUTES, routeOptions } from '../common/routes'
+import type { RouteOptions } from '../common/routes'
+import screens from 'virtual:screens'
 
-/** A screen's own page module: `src/pages/<section>/<name>.ts`, default export made with `definePage`. */
-export interface PageModule {
-  default?: unknown
+/** A screen's code once it is there: its window options, page factory and view. */
+export interface Screen {
+  options: RouteOptions
+  /** Absent for a screen that is a view alone. */
+  page?: unknown
+  /** Absent for a route that has no view yet. */
+  view?: Component
 }
-
-// Page code loads on demand, like the views: the entry bundle holds the shell and the route table only.
-const ownModules = import.meta.glob<PageModule>([
-  './**/*.ts',
-  '!./**/*.test.ts',
-  '!./registry.ts',
-  '!./views.ts',
-])
 
 /** The file of a route's own screen, relative to this folder: `pages/4/login` → `./4/login.ts`. */
 export function routeFile(route: string, extension: '.ts' | '.vue'): string {
@@ -23,36 +20,32 @@ export function routeFile(route: string, extension: '.ts' | '.vue'): string {
 /** A screen that is a view alone (no page module of its own) gets an empty page object. */
 const placeholder = definePage(() => ({ data: reactive({}) }))
 
-/** Fetches the code of a route's page factory, as its table entry says where it lies. */
-function fetchFactory(route: string): Promise<PageFactory> {
-  const screen = routeOptions(route)?.screen
-  switch (screen?.kind) {
-    case 'webTool':
-      return import('../content/web-tool').then((m) => m.webToolPage(route))
-    case 'categoryList': {
-      const { kind: _kind, ...config } = screen
-      return import('../content/category-list').then((m) => m.categoryListPage(config))
-    }
-    default: {
-      const load = ownModules[routeFile(route, '.ts')]
-      if (!load) return Promise.resolve(placeholder)
-      return load().then((m) => (typeof m.default === 'function' ? (m.default as PageFactory) : placeholder))
-    }
-  }
-}
-
-const loaded = new Map<string, PageFactory>()
+const loaded = new Map<string, Screen>()
 const loading = new Map<string, Promise<void>>()
 
-/** The page factories of every route, each fetched once, when a screen of it first opens. */
+function known(route: string): boolean {
+  return Object.prototype.hasOwnProperty.call(screens, route)
+}
+
+function screenOf(route: string): Screen {
+  const screen = loaded.get(route)
+  if (!screen) throw new Error(`the code of ${route} has not been loaded`)
+  return screen
+}
+
+/**
+ * Every route's screen, each fetched once, when it first opens: the page factory, the view and the
+ * window options come in one chunk (see `config/screen-modules.ts`), and the entry holds only the map.
+ */
 export const pageModules: PageModules = {
+  has: known,
   prepare(route) {
-    if (loaded.has(route)) return undefined
+    if (loaded.has(route) || !known(route)) return undefined
     let pending = loading.get(route)
     if (!pending) {
-      pending = fetchFactory(route)
-        .then((factory) => {
-          loaded.set(route, factory)
+      pending = screens[route]()
+        .then((module) => {
+          loaded.set(route, module.screen(route))
         })
         // A failed fetch (no network for a chunk, say) is tried again at the next open.
         .finally(() => loading.delete(route))
@@ -60,14 +53,19 @@ export const pageModules: PageModules = {
     }
     return pending
   },
+  options: (route) => screenOf(route).options,
   factory(route) {
-    const factory = loaded.get(route)
-    if (!factory) throw new Error(`the page code of ${route} has not been loaded`)
-    return factory
+    const { page } = screenOf(route)
+    return typeof page === 'function' ? (page as PageFactory) : placeholder
   },
 }
 
-/** Fetches the page code of every route: headless tests open screens without waiting for any. */
+/** The view of a route whose code is there; undefined for a route without one. */
+export function loadedView(route: string): Component | undefined {
+  return loaded.get(route)?.view
+}
+
+/** Fetches the code of every screen: headless tests open screens without waiting for any. */
 export async function preloadAllPages(): Promise<void> {
-  await Promise.all(ROUTES.map((r) => pageModules.prepare(r.route)))
+  await Promise.all(Object.keys(screens).map((route) => pageModules.prepare(route)))
 }

@@ -4,6 +4,11 @@ import type { PageObject } from './page'
 import { isTabRoute, routeOptions, TABS } from '../common/routes'
 import { expectConsole } from '../testing/setup'
 
+const table = {
+  hasRoute: (route: string) => routeOptions(route) !== undefined,
+  routeOptions: (route: string) => routeOptions(route)!,
+}
+
 /** A navigator over the real route table whose screens log every handler call. */
 function setup(
   overrides: Record<string, (nav: Navigator) => Partial<PageObject>> = {},
@@ -13,7 +18,12 @@ function setup(
   let exits = 0
   const nav: Navigator = createNavigator({
     prepare,
-    routeOptions,
+    ...table,
+    // A screen's options come with its code: asking before it is there is a fault.
+    routeOptions(route) {
+      if (prepare?.(route)) throw new Error(`options of ${route} asked for before its code is there`)
+      return table.routeOptions(route)
+    },
     isTabRoute,
     tabs: TABS.map((t) => t.route),
     exit: () => exits++,
@@ -253,7 +263,7 @@ describe('navigator', () => {
   it('defers ready to the renderer when asked and runs it once', () => {
     const log: string[] = []
     const nav = createNavigator({
-      routeOptions,
+      ...table,
       isTabRoute,
       tabs: [],
       exit: () => undefined,

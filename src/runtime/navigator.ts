@@ -4,8 +4,10 @@ import { parseUrl, type Query } from './query'
 import type { RouteOptions } from '../common/routes'
 
 export interface NavigatorOptions {
-  /** Route options by route; unknown routes cannot be opened. */
-  routeOptions(route: string): RouteOptions | undefined
+  /** Whether a route is known; unknown routes cannot be opened. */
+  hasRoute(route: string): boolean
+  /** The window options of a route, asked for once its code is there (see `prepare`). */
+  routeOptions(route: string): RouteOptions
   isTabRoute(route: string): boolean
   tabs: readonly string[]
   /**
@@ -41,6 +43,8 @@ export interface Navigator {
   readonly state: NavigatorState
   /** The screen in view. */
   top(): PageInstance | undefined
+  /** Whether a route is one of the app's screens. */
+  knows(route: string): boolean
   /**
    * Opens the entry screen; or, for a deep link, its tab or the entry tab with the screen pushed above.
    * Whatever is open before (a screen shown ahead of the start) is closed first.
@@ -88,8 +92,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     for (const listener of [...listeners]) listener(current)
   }
 
-  function create(route: string, query: Query, search: string, opts: RouteOptions): PageInstance {
+  function create(route: string, query: Query, search: string): PageInstance {
     const id = nextId++
+    const opts = options.routeOptions(route)
     const window = reactive<PageWindow>({ title: opts.title, refreshing: false })
     const page = options.createPage(route, window, id)
     return shallowReactive({
@@ -139,9 +144,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   function resolve(url: string) {
     const { route, query, search } = parseUrl(url)
-    const opts = options.routeOptions(route)
-    if (!opts) console.warn(`[nav] unknown route ${route}`)
-    return opts ? { route, query, search, opts } : null
+    if (options.hasRoute(route)) return { route, query, search }
+    console.warn(`[nav] unknown route ${route}`)
+    return null
   }
 
   /** `shown` false: the tab is created beneath a screen that covers it at once, so it is not shown yet. */
@@ -152,8 +157,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       if (shown) callHook(existing.page, 'onShow')
       return
     }
-    const opts = options.routeOptions(route)!
-    const instance = create(route, {}, '', opts)
+    const instance = create(route, {}, '')
     state.tabs[route] = instance
     open(instance, shown)
   }
@@ -161,7 +165,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   function pushResolved(target: NonNullable<ReturnType<typeof resolve>>, beneathShown = true) {
     const beneath = top()
     if (beneath && beneathShown) callHook(beneath.page, 'onHide')
-    const instance = create(target.route, target.query, target.search, target.opts)
+    const instance = create(target.route, target.query, target.search)
     state.stack.push(instance)
     open(instance)
   }
@@ -242,6 +246,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const nav: Navigator = {
     state,
     top,
+    knows: (route) => options.hasRoute(route),
     launch(entry, deepLink) {
       const target = deepLink ? resolve(deepLink) : null
       const linkedTab = target !== null && options.isTabRoute(target.route)
