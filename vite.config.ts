@@ -8,7 +8,7 @@ import { errorDocument } from './config/error-document.ts'
 import { contentSecurityPolicyTag } from './config/content-security-policy.ts'
 import { entryBudget } from './config/entry-budget.ts'
 import { entryScreenPreload } from './config/entry-preload.ts'
-import { ENTRY_ROUTE, ROUTES } from './src/common/routes.ts'
+import { CONSENT_ROUTE, ENTRY_ROUTE, ROUTES } from './src/common/routes.ts'
 import { screenModuleFile, screenModules } from './config/screen-modules.ts'
 
 // https://vite.dev/config/
@@ -19,7 +19,8 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    screenModules(ROUTES),
+    // A start opens the entry screen, or the personal-information guide before consent.
+    screenModules(ROUTES, [ENTRY_ROUTE, CONSENT_ROUTE]),
     iconFontClasses(settings.iconFontFamily),
     packagedFolders(['static', 'hybrid']),
     errorDocument(settings),

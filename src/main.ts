@@ -12,7 +12,8 @@ import { settings } from './common/settings'
 import { parseUrl } from './runtime/query'
 import { ENTRY_ROUTE, isTabRoute } from './common/tabs'
 import { createBackgroundUpdater } from './update/background'
-import { pageModules } from './pages/registry'
+import { pageModules, prefetchScreens } from './pages/registry'
+import { whenIdle } from './common/idle'
 import { viewFor } from './pages/views'
 
 async function main() {
@@ -44,7 +45,11 @@ async function main() {
 
   const vue = createApp(AppShell, {
     feedback: state,
-    onEntryRendered: () => requestAnimationFrame(() => platform.shell.hideSplash()),
+    onEntryRendered() {
+      requestAnimationFrame(() => platform.shell.hideSplash())
+      // What opening another screen needs is fetched now, so that no later move waits for it.
+      whenIdle(prefetchScreens)
+    },
   })
   vue.provide(APPLICATION_KEY, application)
   vue.provide(VIEWS_KEY, viewFor)

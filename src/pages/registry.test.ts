@@ -33,6 +33,7 @@ describe('the screen code of every route', () => {
       expect(pageModules.prepare(route)).toBeUndefined()
       expect(pageModules.options(route)).toEqual(entry)
       expect(typeof pageModules.factory(route)).toBe('function')
+      expect(loadedView(route)).toBeDefined()
       if (entry.screen.kind !== 'screen') return
       expect(loadedView(route)).toBe(ownViews[routeFile(route, '.vue')].default)
       const own = ownModules[routeFile(route, '.ts')]

@@ -1,15 +1,15 @@
 import { reactive, type Component } from 'vue'
 import { definePage, type PageFactory, type PageModules } from '../common/page-context'
 import type { RouteOptions } from '../common/routes'
-import screens from 'virtual:screens'
+import { load, prefetch, routes } from 'virtual:screens'
 
 /** A screen's code once it is there: its window options, page factory and view. */
 export interface Screen {
   options: RouteOptions
   /** Absent for a screen that is a view alone. */
   page?: unknown
-  /** Absent for a route that has no view yet. */
-  view?: Component
+  /** A route that has no view of its own yet shows a placeholder. */
+  view: Component
 }
 
 /** The file of a route's own screen, relative to this folder: `pages/4/login` → `./4/login.ts`. */
@@ -23,9 +23,8 @@ const placeholder = definePage(() => ({ data: reactive({}) }))
 const loaded = new Map<string, Screen>()
 const loading = new Map<string, Promise<void>>()
 
-function known(route: string): boolean {
-  return Object.prototype.hasOwnProperty.call(screens, route)
-}
+const routeNames = new Set(routes)
+const known = (route: string) => routeNames.has(route)
 
 function screenOf(route: string): Screen {
   const screen = loaded.get(route)
@@ -43,7 +42,7 @@ export const pageModules: PageModules = {
     if (loaded.has(route) || !known(route)) return undefined
     let pending = loading.get(route)
     if (!pending) {
-      pending = screens[route]()
+      pending = load(route)
         .then((module) => {
           loaded.set(route, module.screen(route))
         })
@@ -60,12 +59,20 @@ export const pageModules: PageModules = {
   },
 }
 
-/** The view of a route whose code is there; undefined for a route without one. */
+/** The view of a route whose code is there; undefined before. */
 export function loadedView(route: string): Component | undefined {
   return loaded.get(route)?.view
 }
 
 /** Fetches the code of every screen: headless tests open screens without waiting for any. */
 export async function preloadAllPages(): Promise<void> {
-  await Promise.all(Object.keys(screens).map((route) => pageModules.prepare(route)))
+  await Promise.all(routes.map((route) => pageModules.prepare(route)))
+}
+
+/**
+ * Fetches what opening any other screen needs first, once the first screen is drawn; a failure is left
+ * to the first open, which tries again.
+ */
+export function prefetchScreens(): void {
+  prefetch().catch(() => undefined)
 }
