@@ -75,6 +75,37 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
+    // The entry script does not hold the route table: a screen's options arrive with its code (read them
+    // from the screen's instance), and what the shell needs before that is in common/tabs.ts.
+    files: [
+      'src/main.ts',
+      'src/common/**/*.ts',
+      'src/runtime/**/*.ts',
+      'src/service/**/*.ts',
+      'src/platform/**/*.ts',
+      'src/update/**/*.ts',
+      'src/components/shell/**/*.{ts,vue}',
+      'src/pages/registry.ts',
+      'src/pages/views.ts',
+    ],
+    ignores: ['src/**/*.test.ts', 'src/common/routes.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/common/routes', '**/common/routes.ts', './routes', './routes.ts'],
+              allowTypeImports: true,
+              message:
+                "The entry script does not hold the route table: read a screen's options from its instance, the shell's from common/tabs.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'scripts/**/*.js', '.ci/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
