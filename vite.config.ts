@@ -8,37 +8,47 @@ import { errorDocument } from './config/error-document.ts'
 import { contentSecurityPolicyTag } from './config/content-security-policy.ts'
 import { entryBudget } from './config/entry-budget.ts'
 import { entryScreenPreload } from './config/entry-preload.ts'
+import { preDrawnEntryScreen } from './config/pre-drawn-screen.ts'
 import { CONSENT_ROUTE, ENTRY_ROUTE, ROUTES } from './src/common/routes.ts'
 import { screenModuleFile, screenModules } from './config/screen-modules.ts'
 
 // https://vite.dev/config/
 const settings = buildSettings()
+// A start opens the entry screen, or the personal-information guide before consent.
+const START_ROUTES = [ENTRY_ROUTE, CONSENT_ROUTE]
+/** The module of the screen the app opens with. */
+const entryScreen = [screenModuleFile(ENTRY_ROUTE)]
+const define = {
+  ...settingsDefines(settings),
+  // Every component is a `<script setup>` one: Vue's Options API would only weigh down the entry.
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
 
 export default defineConfig({
   // Relative base so the same bundle runs from a web server, the Capacitor shell and a live-update folder.
   base: './',
   plugins: [
     vue(),
-    // A start opens the entry screen, or the personal-information guide before consent.
-    screenModules(ROUTES, [ENTRY_ROUTE, CONSENT_ROUTE]),
+    screenModules(ROUTES, START_ROUTES),
     iconFontClasses(settings.iconFontFamily),
     packagedFolders(['static', 'hybrid']),
     errorDocument(settings),
+    preDrawnEntryScreen({
+      define,
+      files: entryScreen,
+      plugins: () => [screenModules(ROUTES, START_ROUTES)],
+    }),
     // Before the service worker: its build stamp covers the page with its policy.
     contentSecurityPolicyTag(settings),
     ...updateServiceWorker({ publicKey: settings.updatePublicKey, appId: settings.appId }),
-    entryScreenPreload([screenModuleFile(ENTRY_ROUTE)]),
+    entryScreenPreload(entryScreen),
     entryBudget(),
   ],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: {
-    ...settingsDefines(settings),
-    // Every component is a `<script setup>` one: Vue's Options API would only weigh down the entry.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  define,
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,

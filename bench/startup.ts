@@ -58,7 +58,7 @@ async function firstFeedAddress(host2: string): Promise<string> {
  * Runs in every document before its own scripts: notes the time from navigation to the frame after the
  * first feed row entered the document.
  */
-function watchFirstRow() {
+export function watchFirstRow() {
   const win = window as unknown as { __firstRow?: number }
   const observer = new MutationObserver(() => {
     if (win.__firstRow !== undefined || !document.querySelector('.article-row')) return
@@ -177,6 +177,7 @@ export async function startUpBench(browser: Browser): Promise<StartUpFigures> {
       const second = await run(appFirst ? floorUrl : appUrl)
       const [app, floor] = appFirst ? [first, second] : [second, first]
       pairs.push({ appCold: app.cold, appWarm: app.warm, floorCold: floor.cold, floorWarm: floor.warm })
+      if (process.env.BENCH_PAIRS) console.log(pairs[pairs.length - 1])
     }
     const entryHtml = readFileSync(join(appDir, 'index.html'), 'utf8')
     return {

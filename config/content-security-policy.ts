@@ -7,7 +7,8 @@ import { filesUnder } from './files-under.ts'
 
 /**
  * The app's content security policy, the same in the web build and the phone build:
- * - scripts only from the app's own files: no inline script, no eval;
+ * - scripts only from the app's own files and the page's own start script by hash: no other inline
+ *   script, no eval;
  * - style sheets from the app's own files, plus the style elements of its packaged documents by hash (a
  *   document shown from memory through `srcdoc` runs under the app's policy); inline style attributes
  *   are allowed, as Vue's pre-rendered markup and the article bodies carry them;
@@ -23,6 +24,8 @@ export interface PolicyInput {
   chatUrl: string
   /** `sha256-…` sources of the inline style elements the app's own documents carry. */
   styleHashes?: readonly string[]
+  /** `sha256-…` sources of the page's own inline scripts (its start script). */
+  scriptHashes?: readonly string[]
   /** The dev server: its module loader injects style elements and talks over a web socket. */
   dev?: boolean
 }
@@ -34,10 +37,11 @@ function originOf(url: string): string {
 export function contentSecurityPolicy(input: PolicyInput): string {
   const services = [...new Set([originOf(input.host), originOf(input.chatUrl)])]
   const host = originOf(input.host)
-  const hashes = (input.styleHashes ?? []).map((hash) => `'${hash}'`)
+  const quoted = (hashes: readonly string[] | undefined) => (hashes ?? []).map((hash) => `'${hash}'`)
+  const hashes = quoted(input.styleHashes)
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', "'self'", ...quoted(input.scriptHashes)],
     ['style-src', "'self'", ...(input.dev ? ["'unsafe-inline'"] : hashes)],
     ['style-src-attr', "'unsafe-inline'"],
     ['img-src', "'self'", host, 'data:', 'blob:'],
@@ -52,11 +56,18 @@ export function contentSecurityPolicy(input: PolicyInput): string {
   return directives.map((parts) => parts.join(' ')).join('; ')
 }
 
+const sha256Source = (text: string) => 'sha256-' + createHash('sha256').update(text, 'utf8').digest('base64')
+
 /** CSP hash sources of every inline style element of an HTML document. */
 export function styleHashes(html: string): string[] {
-  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(
-    (match) => 'sha256-' + createHash('sha256').update(match[1], 'utf8').digest('base64'),
-  )
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => sha256Source(match[1]))
+}
+
+/** CSP hash sources of every inline script element (one without `src`) of an HTML document. */
+export function scriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((match) => !/\bsrc\s*=/i.test(match[1]))
+    .map((match) => sha256Source(match[2]))
 }
 
 const META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/i
@@ -120,10 +131,11 @@ export function contentSecurityPolicyTag(
         }
         for (const path of filesUnder(root, packagedFolder).filter((name) => name.endsWith('.html')))
           documents.push(readFileSync(join(root, path), 'utf8'))
-        const hashes = [...new Set(documents.flatMap(styleHashes))].sort()
+        const source = text(page.source)
+        const hashes = [...new Set([source, ...documents].flatMap(styleHashes))].sort()
         page.source = withPolicyMeta(
-          text(page.source),
-          contentSecurityPolicy({ ...settings, styleHashes: hashes }),
+          source,
+          contentSecurityPolicy({ ...settings, styleHashes: hashes, scriptHashes: scriptHashes(source) }),
         )
       },
     },

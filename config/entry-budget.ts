@@ -6,11 +6,14 @@ import type { Plugin } from 'vite'
 /** The build fails when the entry script grows past this, gzipped: everything else loads on demand. */
 export const ENTRY_BUDGET_BYTES = 45 * 1024
 
-const ENTRY_SCRIPT = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/
+/** The module script `index.html` starts, or the preload its start script imports. */
+const ENTRY_SCRIPT =
+  /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"|<link\b[^>]*\bhref="([^"]+)"[^>]*\bid="app-entry"/
 
-/** Gzipped size of the module script `index.html` starts, read from the built folder. */
+/** Gzipped size of the app's entry module, read from the built folder. */
 export function entryScriptGzipBytes(indexHtml: string, outDir: string): number {
-  const src = ENTRY_SCRIPT.exec(indexHtml)?.[1]
+  const match = ENTRY_SCRIPT.exec(indexHtml)
+  const src = match?.[1] ?? match?.[2]
   if (!src) throw new Error('index.html starts no module script')
   const path = src.replace(/^\.?\//, '')
   return gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length

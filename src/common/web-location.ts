@@ -1,5 +1,5 @@
 import type { Navigator } from '../runtime/navigator'
-import { parseUrl } from '../runtime/query'
+import { hashLink, parseUrl } from '../runtime/query'
 import { isTabRoute } from './tabs'
 
 /** "#/route?query" of the screen in view. */
@@ -9,7 +9,7 @@ export function hashFor(route: string, search: string): string {
 
 /** The route (with its query) a location hash names, or undefined for none or a route `nav` does not know. */
 export function deepLinkFrom(hash: string, nav: Pick<Navigator, 'knows'>): string | undefined {
-  const link = hash.replace(/^#\/?/, '')
+  const link = hashLink(hash)
   if (!link) return undefined
   return nav.knows(parseUrl(link).route) ? link : undefined
 }

@@ -1,5 +1,6 @@
 import { tryDecode } from '../runtime/query'
 import { displayText, isRecord } from '../service/values'
+import type { ArticleItem } from '../service/answers'
 
 export { displayText, isRecord }
 
@@ -25,6 +26,19 @@ export function pick(record: Element, keys: readonly string[]): Element {
   const out: Element = {}
   for (const key of keys) out[key] = record[key]
   return out
+}
+
+/** An article row, field by field in the summary's key order, the date as the service sent it. */
+export function toSummary(item: ArticleItem, host2: string): ArticleSummary {
+  return {
+    author_name: item.author_name,
+    // Plain concatenation: the service's cover paths are relative to the JSON interface root.
+    cover: host2 + item.cover,
+    id: item.id,
+    post_id: item.post_id,
+    published_at: item.published_at,
+    title: item.title,
+  }
 }
 
 /** The texts a list row shows of a summary, whose fields are as the service sent them. */

@@ -1,6 +1,9 @@
 import type { DeviceStorage } from '../common/device-storage'
 import { STORAGE_KEY_KEPT_PAGE_PREFIX } from '../common/storage-keys'
 
+/** The name the home feed's first page is kept under. */
+export const HOME_FEED_PAGE = 'home'
+
 /** A kept page older than this is stale: it is dropped instead of shown. */
 export const KEPT_PAGE_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
 

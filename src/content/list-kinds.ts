@@ -2,7 +2,14 @@ import type { PageContext } from '../common/page-context'
 import { buildUrl } from '../runtime/query'
 import { decodeArticleList, decodeTradeList, type ArticleItem, type TradeItem } from '../service/answers'
 import type { Answer, PageCursor } from '../service/client'
-import { encodeDetailDate, pick, SUMMARY_KEYS, type ArticleSummary, type Element } from './article'
+import {
+  encodeDetailDate,
+  pick,
+  SUMMARY_KEYS,
+  toSummary,
+  type ArticleSummary,
+  type Element,
+} from './article'
 import { formatPublishedAt } from './date-format'
 import { createPagedList, type LoadingType, type PagedList } from './paged-list'
 import { createKeptPages } from './kept-pages'
@@ -39,19 +46,6 @@ const LESSON_PLAYER = 'pages/study/play'
 const TRADE_DETAIL = 'pages/hangye/detail'
 const SUMMARY_WITH_VIDEO = [...SUMMARY_KEYS, 'video'] as const
 const SUMMARY_WITH_TYPE = [...SUMMARY_KEYS, 'type'] as const
-
-/** An article row, field by field in the summary's key order, the date as the service sent it. */
-function toSummary(item: ArticleItem, host2: string): ArticleSummary {
-  return {
-    author_name: item.author_name,
-    // Plain concatenation: the service's cover paths are relative to the JSON interface root.
-    cover: host2 + item.cover,
-    id: item.id,
-    post_id: item.post_id,
-    published_at: item.published_at,
-    title: item.title,
-  }
-}
 
 /** A category's rows show `published_at` formatted (the key keeps its place in the summary). */
 function toDatedSummary(item: ArticleItem, host2: string): ArticleSummary {

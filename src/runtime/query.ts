@@ -17,6 +17,11 @@ export function parseUrl(url: string): { route: string; query: Query; search: st
   return { route, query, search }
 }
 
+/** The route and query a web address's hash ("#/route?query") names, "" for none. */
+export function hashLink(hash: string): string {
+  return hash.replace(/^#\/?/, '')
+}
+
 /** Builds "route?name=value&…" from already encoded values. */
 export function buildUrl(route: string, query: Query = {}): string {
   const parts = Object.entries(query).map(([k, v]) => `${k}=${v}`)

@@ -74,9 +74,10 @@ export interface ServiceClient {
   recommendedList(cursor: PageCursor): Promise<Answer<ArticleItem[]>>
   /**
    * Sends the home feed's first-page request now, ahead of the screen that asks for it: the next
-   * `recommendedList` call for the first page takes up this answer instead of asking again.
+   * `recommendedList` call for the first page takes up this answer instead of asking again. `sent` is
+   * that request already on its way (sent by the page before the app's code ran), taken up instead.
    */
-  prefetchRecommendedList(): void
+  prefetchRecommendedList(sent?: ReturnType<HttpClient['get']>): void
   categoryList(type: string, cursor: PageCursor): Promise<Answer<ArticleItem[]>>
   searchList(key: string, cursor: PageCursor): Promise<Answer<ArticleItem[]>>
   articleDetail(id: string): Promise<Answer<ItemBody>>
@@ -128,6 +129,17 @@ const signIn = account(decodeSignInReply)
 const RECOMMENDED = 'policy_get_2_tj.php'
 const recommendedParams = (c: PageCursor): Params => ({ column: ARTICLE_COLUMNS, minId: c.minId })
 
+function requestAddress(host2: string, pathAndFixed: string, params: Params): string {
+  const extra = queryString(params)
+  const sep = pathAndFixed.includes('?') ? '&' : '?'
+  return host2 + pathAndFixed + (extra ? sep + extra : '')
+}
+
+/** The address of the home feed's first page, which every start asks for first. */
+export function firstFeedAddress(host2: string): string {
+  return requestAddress(host2, RECOMMENDED, recommendedParams({}))
+}
+
 /**
  * One function per endpoint of the content service. Ids and codes that go into the path are written as
  * they are (the service's own ids are digits and letters); every other value is percent-encoded as a
@@ -137,15 +149,11 @@ export function createServiceClient(http: HttpClient, host2: string): ServiceCli
   /** Requests sent ahead, by address; each is taken up by the first call that asks for it. */
   const sentAhead = new Map<string, ReturnType<HttpClient['get']>>()
 
-  function address(pathAndFixed: string, params: Params): string {
-    const extra = queryString(params)
-    const sep = pathAndFixed.includes('?') ? '&' : '?'
-    return host2 + pathAndFixed + (extra ? sep + extra : '')
-  }
+  const address = (pathAndFixed: string, params: Params) => requestAddress(host2, pathAndFixed, params)
 
-  function sendAhead(url: string): void {
+  function sendAhead(url: string, sent?: ReturnType<HttpClient['get']>): void {
     if (sentAhead.has(url)) return
-    const pending = http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS })
+    const pending = sent ?? http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS })
     pending.catch(() => undefined)
     sentAhead.set(url, pending)
   }
@@ -180,7 +188,7 @@ export function createServiceClient(http: HttpClient, host2: string): ServiceCli
     releaseQuery: () => get('update/update.php', { search: 'latestInfo' }, releaseQuery),
     region: () => get('tool/handdle_addr.php', {}, region),
     recommendedList: (c) => get(RECOMMENDED, recommendedParams(c), articleList),
-    prefetchRecommendedList: () => sendAhead(address(RECOMMENDED, recommendedParams({}))),
+    prefetchRecommendedList: (sent) => sendAhead(firstFeedAddress(host2), sent),
     categoryList: (type, c) =>
       get(`policy_get_2.php?type=${pathValue(type)}`, { column: ARTICLE_COLUMNS, ...later(c) }, articleList),
     searchList: (key, c) =>

@@ -6,6 +6,7 @@ import { createBackgroundUpdater } from '../update/background'
 import { pageModules, preloadAllPages } from '../pages/registry'
 import { STORAGE_KEY_PRIVACY_CONSENT, STORAGE_KEY_SHOW_BEGIN } from '../common/storage-keys'
 import { PRIVACY_GUIDE_VERSION } from '../common/consent'
+import { flushPromises } from './flush'
 
 // Screens open synchronously in the tests, as the app's moves run once their code is there: it all is.
 await preloadAllPages()
@@ -37,10 +38,7 @@ export interface HarnessOptions {
   settings?: Partial<AppSettings>
 }
 
-export async function flushPromises(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve()
-  await new Promise<void>((resolve) => setImmediate(resolve))
-}
+export { flushPromises } from './flush'
 
 export function createHarness(options: HarnessOptions = {}): Harness {
   const platform = createFakePlatform(settings.host2)

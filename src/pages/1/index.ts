@@ -1,6 +1,7 @@
 import { definePage } from '../../common/page-context'
 import { STORAGE_KEY_SHOW_BEGIN } from '../../common/storage-keys'
 import { createList, LIST_KINDS, listHandlers } from '../../content/list-kinds'
+import { HOME_FEED_PAGE } from '../../content/kept-pages'
 
 /** A tile of the client menu: its icon on a vertical gradient. */
 export interface ClientMenuItem {
@@ -100,7 +101,7 @@ const RECORDS: readonly FeatureCard[] = [
  */
 export default definePage((ctx) => {
   const feed = createList(ctx, LIST_KINDS.feed, (cursor) => ctx.service.recommendedList(cursor), {
-    keptAs: 'home',
+    keptAs: HOME_FEED_PAGE,
   })
   const data = Object.assign(feed.data, {
     /** Copy of the stored `showBegin`; the content is drawn only while it is 1. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { webHttp } from './index'
+import { webHttp } from './http'
 
 let server: Server
 let base = ''

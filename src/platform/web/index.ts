@@ -5,51 +5,19 @@ import type {
   Downloader,
   Feedback,
   FileStore,
-  HttpClient,
   KeyValueStore,
   OfflineStore,
   PhotoAlbum,
   Platform,
 } from '../types'
-import { parseBody, timeoutSignal } from '../shared/timeout'
+import { webHttp } from './http'
+import { createWebStorage } from './storage'
+import { dismissPreDrawn } from './pre-drawn'
+
+export { createWebStorage }
 import type { WebFileServices } from './file-services'
 import { createWebInstaller, registerUpdateWorker } from './installer'
 import { settings } from '../../common/settings'
-
-export const webHttp: HttpClient = {
-  async get(url, { timeoutMs }) {
-    const timer = timeoutSignal(timeoutMs)
-    try {
-      // No cookies or credentials of our own travel with a request.
-      const response = await fetch(url, { method: 'GET', credentials: 'omit', signal: timer.signal })
-      const text = await response.text()
-      return { status: response.status, data: parseBody(text) }
-    } finally {
-      timer.clear()
-    }
-  },
-}
-
-/**
- * Device storage in the browser: localStorage, each key under its own name, values as JSON text. The
- * store is looked up at each call: where the browser refuses it (site data blocked), merely touching it
- * throws, and that must fail the one call, which device storage then ignores, not the start of the app.
- */
-export function createWebStorage(store: () => Storage = () => window.localStorage): KeyValueStore {
-  return {
-    get: (key) => store().getItem(key),
-    set: (key, text) => store().setItem(key, text),
-    remove: (key) => store().removeItem(key),
-    clear: () => store().clear(),
-    clearLowLevel() {
-      const local = store()
-      for (let i = local.length - 1; i >= 0; i--) {
-        const key = local.key(i)
-        if (key !== null) local.removeItem(key)
-      }
-    },
-  }
-}
 
 export function webDeviceInfo(version: string): DeviceInfo {
   const ua = navigator.userAgent
@@ -83,6 +51,7 @@ export function createWebShell(): AppShell {
     enterFullScreen: async () => false,
     async exitFullScreen() {},
     hideSplash() {
+      dismissPreDrawn()
       const splash = document.getElementById('splash')
       if (!splash) return
       splash.classList.add('splash--done')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createWebStorage } from './index'
+import { createWebStorage } from './storage'
 import { createDeviceStorage } from '../../common/device-storage'
 
 /** Enough of the browser's Storage for the device storage above it. */
