@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs'
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { contentTypeOf } from '../src/platform/shared/content-type'
-import { sendFile } from './static'
+import { entityTag, sendFile, sentNotModified } from './static'
 
 export type Encoding = 'br' | 'gzip'
 
@@ -79,6 +79,7 @@ export function sendCompressible(
     return sendFile(req, res, file, varied)
   }
   if (!encoding || req.headers.range || stat.size < MIN_BYTES) return sendFile(req, res, file, varied)
+  if (sentNotModified(req, res, stat, varied)) return
   let body: Buffer
   try {
     body = compressed(file, `${stat.mtimeMs}:${stat.size}`, encoding)
@@ -90,6 +91,7 @@ export function sendCompressible(
     'Content-Encoding': encoding,
     'Content-Length': String(body.length),
     'Last-Modified': stat.mtime.toUTCString(),
+    ETag: entityTag(stat),
     ...varied,
   })
   res.end(req.method === 'HEAD' ? undefined : body)

@@ -19,13 +19,13 @@ afterAll(() => service.close())
 function rawBody(
   path: string,
   headers: Record<string, string>,
-): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+): Promise<{ status?: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   const { hostname, port } = new URL(service.appOrigin)
   return new Promise((done, fail) => {
     request({ hostname, port, path, headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (chunk: Buffer) => chunks.push(chunk))
-      res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }))
+      res.on('end', () => done({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }))
     })
       .on('error', fail)
       .end()
@@ -156,6 +156,32 @@ describe('the app origin', () => {
     const whole = readFileSync(join(service.dir, 'app', path))
     expect(whole.subarray(0, res.body.length).equals(res.body)).toBe(true)
   })
+
+  it.each([
+    ['the page', '/index.html', { 'accept-encoding': 'br' }],
+    ['a compressed script', js, { 'accept-encoding': 'gzip' }],
+    ['a plain file', '/assets/main.wasm', {}],
+  ])(
+    'answers 304 without a body when the copy asked about is %s as it is',
+    async (_case, path, headers: Record<string, string>) => {
+      const first = await rawBody(path, headers)
+      const tag = first.headers.etag as string
+      expect(tag).toBeTruthy()
+      const again = await rawBody(path, { ...headers, 'if-none-match': tag })
+      expect(again.status).toBe(304)
+      expect(again.body.length).toBe(0)
+      expect(again.headers['cache-control']).toBe(first.headers['cache-control'])
+      const byDate = await rawBody(path, {
+        ...headers,
+        'if-modified-since': first.headers['last-modified'] as string,
+      })
+      expect(byDate.status).toBe(304)
+      // Another version's tag, or a date before the file's: the whole file.
+      expect((await rawBody(path, { ...headers, 'if-none-match': 'W/"other"' })).status).toBe(200)
+      const before = new Date(Date.parse(first.headers['last-modified'] as string) - 1000).toUTCString()
+      expect((await rawBody(path, { ...headers, 'if-modified-since': before })).status).toBe(200)
+    },
+  )
 
   it('answers HEAD for a compressed file with its headers and no body', async () => {
     const res = await fetch(service.appOrigin + js, {

@@ -1,4 +1,4 @@
-import { createReadStream, realpathSync, statSync } from 'node:fs'
+import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs'
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import { resolve, sep } from 'node:path'
 import { contentTypeOf } from '../src/platform/shared/content-type'
@@ -44,6 +44,39 @@ function parseRange(header: string | undefined, size: number): ByteRange | 'inva
   return start < size ? { start, end } : 'invalid'
 }
 
+/**
+ * A file version's validator, from its size and time of change: weak, as the same version goes out
+ * plain or compressed.
+ */
+export function entityTag(stat: Stats): string {
+  return `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`
+}
+
+/**
+ * Answers 304 when the client's copy is this version of the file (by its tag, else by its date), so a
+ * page asked for again on every start (`no-cache`) costs a round trip but not its bytes. True when sent.
+ */
+export function sentNotModified(
+  req: IncomingMessage,
+  res: ServerResponse,
+  stat: Stats,
+  headers: OutgoingHttpHeaders,
+): boolean {
+  if ((req.method !== 'GET' && req.method !== 'HEAD') || req.headers.range) return false
+  const tag = entityTag(stat)
+  const tags = req.headers['if-none-match']
+  const since = req.headers['if-modified-since']
+  const same =
+    tags !== undefined
+      ? tags
+          .split(',')
+          .some((each) => each.trim() === '*' || each.trim().replace(/^W\//, '') === tag.slice(2))
+      : since !== undefined && Date.parse(since) >= Math.floor(stat.mtimeMs / 1000) * 1000
+  if (!same) return false
+  res.writeHead(304, { ...headers, ETag: tag, 'Last-Modified': stat.mtime.toUTCString() }).end()
+  return true
+}
+
 /** Sends a file with its type, honouring a single byte range (206) for video seeking. */
 export function sendFile(
   req: IncomingMessage,
@@ -51,20 +84,20 @@ export function sendFile(
   file: string,
   headers: OutgoingHttpHeaders = {},
 ): void {
-  let size: number
-  let modified: Date
+  let stat: Stats
   try {
-    const stat = statSync(file)
-    size = stat.size
-    modified = stat.mtime
+    stat = statSync(file)
   } catch {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...headers }).end('Not found')
     return
   }
+  const size = stat.size
+  if (sentNotModified(req, res, stat, headers)) return
   const base: OutgoingHttpHeaders = {
     'Content-Type': contentTypeOf(file),
     'Accept-Ranges': 'bytes',
-    'Last-Modified': modified.toUTCString(),
+    'Last-Modified': stat.mtime.toUTCString(),
+    ETag: entityTag(stat),
     ...headers,
   }
   const range = parseRange(req.headers.range, size)

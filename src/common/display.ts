@@ -3,13 +3,7 @@ import type { DeviceStorage } from './device-storage'
 import { STORAGE_KEY_ELDER_MODE, STORAGE_KEY_FONT_SCALE } from './storage-keys'
 import { knownScale, storedDisplay, textScaleOf, type DisplayState } from './display-steps'
 
-export {
-  FONT_STEPS,
-  STANDARD_SCALE,
-  ELDER_SCALE,
-  LARGE_TEXT_SCALE,
-  type DisplayState,
-} from './display-steps'
+export { FONT_STEPS, STANDARD_SCALE, ELDER_SCALE, LARGE_TEXT_SCALE, type DisplayState } from './display-steps'
 
 export interface DisplayPrefs {
   readonly state: Readonly<DisplayState>

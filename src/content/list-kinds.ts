@@ -2,14 +2,7 @@ import type { PageContext } from '../common/page-context'
 import { buildUrl } from '../runtime/query'
 import { decodeArticleList, decodeTradeList, type ArticleItem, type TradeItem } from '../service/answers'
 import type { Answer, PageCursor } from '../service/client'
-import {
-  encodeDetailDate,
-  pick,
-  SUMMARY_KEYS,
-  toSummary,
-  type ArticleSummary,
-  type Element,
-} from './article'
+import { encodeDetailDate, pick, SUMMARY_KEYS, toSummary, type ArticleSummary, type Element } from './article'
 import { formatPublishedAt } from './date-format'
 import { createPagedList, type LoadingType, type PagedList } from './paged-list'
 import { createKeptPages } from './kept-pages'

@@ -5,7 +5,6 @@ import type {
   Downloader,
   Feedback,
   FileStore,
-  KeyValueStore,
   OfflineStore,
   PhotoAlbum,
   Platform,
