@@ -38,6 +38,10 @@ export interface OpenOptions {
   origin?: string
   /** Runs on the new context before the app is opened (routes to hold or answer requests, say). */
   prepare?: (context: BrowserContext) => Promise<void>
+  /** Window size (default 375×812). */
+  viewport?: { width: number; height: number }
+  /** Return once the page has been committed, without waiting for the app (its code held back, say). */
+  early?: boolean
 }
 
 /**
@@ -76,7 +80,7 @@ export async function openApp(
   options: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -95,8 +99,15 @@ export async function openApp(
   await failOnPolicyViolations(context, options.refusals)
   await options.prepare?.(context)
   const page = await context.newPage()
-  await page.goto(`${options.origin ?? appOrigin()}/${options.route ? '#/' + options.route : ''}`)
+  const address = `${options.origin ?? appOrigin()}/${options.route ? '#/' + options.route : ''}`
+  if (options.early) {
+    await page.goto(address, { waitUntil: 'commit' })
+    return { context, page }
+  }
+  await page.goto(address)
   await page.waitForSelector('#splash', { state: 'detached' })
+  // A returning user's start shows the page's own picture of the home tab until the app's is drawn.
+  await page.waitForSelector('#pre-drawn', { state: 'detached' })
   // A deep-linked screen opens above the entry tab once its code is there: until then the screen in view
   // is the home tab, whose rows a test would take for the linked screen's. (A guide shows first instead.)
   if (options.route && !options.noConsent && !options.firstRun) {
