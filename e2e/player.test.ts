@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, topScreen } from './support/browser'
+import { launchBrowser, openApp, screenInPlace, topScreen } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -31,6 +31,8 @@ describe('video lesson player', () => {
         timeout: 15_000,
       })
       .toBe(true)
+    // Measured once the screen stands still: during its slide-in the box is still being transformed.
+    await screenInPlace(page)
     expect(await video.evaluate((v: HTMLVideoElement) => v.loop && v.getBoundingClientRect().width)).toBe(375)
     expect(await screen.locator('.lesson-player__comment').count()).toBe(0)
 
