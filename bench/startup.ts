@@ -18,7 +18,7 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { type Browser, type BrowserContext } from 'playwright-core'
+import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServers } from '../server/app'
 import { freePort } from '../server/free-port'
 import { buildApp } from '../server/packages'
@@ -55,20 +55,18 @@ async function firstFeedAddress(host2: string): Promise<string> {
 }
 
 /**
- * Runs in every document before its own scripts: notes the time from navigation to the frame after the
- * first feed row entered the document.
+ * Runs in every document before its own scripts: reports the time from navigation to the frame after
+ * the first feed row entered the document. It reports through a binding rather than being polled, so
+ * that measuring puts no script of the test into the page while it starts.
  */
 export function watchFirstRow() {
-  const win = window as unknown as { __firstRow?: number }
+  const win = window as unknown as { __firstRowDrawn?: (ms: number) => void }
+  let seen = false
   const observer = new MutationObserver(() => {
-    if (win.__firstRow !== undefined || !document.querySelector('.article-row')) return
-    win.__firstRow = -1
+    if (seen || !document.querySelector('.article-row')) return
+    seen = true
     observer.disconnect()
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        win.__firstRow = performance.now()
-      }),
-    )
+    requestAnimationFrame(() => setTimeout(() => win.__firstRowDrawn?.(performance.now())))
   })
   observer.observe(document, { childList: true, subtree: true })
 }
@@ -92,9 +90,13 @@ async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   })
   await context.addInitScript('globalThis.__name = (fn) => fn')
   await asReturningUser(context)
+  await context.exposeBinding('__firstRowDrawn', ({ page }, ms: number) => firstRows.get(page)?.(ms))
   await context.addInitScript(watchFirstRow)
   return context
 }
+
+/** Who waits for the first row of each page. */
+const firstRows = new Map<Page, (ms: number) => void>()
 
 /** Opens `url` in a new throttled tab of `context`; ms from navigation to the first feed row drawn. */
 async function timeStart(context: BrowserContext, url: string): Promise<number> {
@@ -103,16 +105,19 @@ async function timeStart(context: BrowserContext, url: string): Promise<number> 
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const drawn = new Promise<number>((resolve, reject) => {
+    const late = setTimeout(
+      () => reject(new Error(`no feed row within ${START_TIMEOUT_MS} ms: ${url}`)),
+      START_TIMEOUT_MS,
+    )
+    firstRows.set(page, (ms) => {
+      clearTimeout(late)
+      resolve(ms)
+    })
+  })
   await page.goto(url, { waitUntil: 'commit' })
-  const handle = await page.waitForFunction(
-    () => {
-      const at = (window as unknown as { __firstRow?: number }).__firstRow
-      return at !== undefined && at > 0 ? at : false
-    },
-    undefined,
-    { polling: 100, timeout: START_TIMEOUT_MS },
-  )
-  const ms = (await handle.jsonValue()) as number
+  const ms = await drawn
+  firstRows.delete(page)
   // Let the start finish (the answer, the writes to device storage) before the tab goes.
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(300)
@@ -177,7 +182,6 @@ export async function startUpBench(browser: Browser): Promise<StartUpFigures> {
       const second = await run(appFirst ? floorUrl : appUrl)
       const [app, floor] = appFirst ? [first, second] : [second, first]
       pairs.push({ appCold: app.cold, appWarm: app.warm, floorCold: floor.cold, floorWarm: floor.warm })
-      if (process.env.BENCH_PAIRS) console.log(pairs[pairs.length - 1])
     }
     const entryHtml = readFileSync(join(appDir, 'index.html'), 'utf8')
     return {

@@ -5,6 +5,9 @@ import type { EntryScreenMarkup } from '../src/testing/entry-screen-markup.ts'
 import { entryScreenFiles } from './entry-preload.ts'
 import { APP_ENTRY_ID } from '../src/platform/web/pre-drawn.ts'
 
+/** The element after the picture's script, which the first frame waits for. */
+const FIRST_SCREEN_READY_ID = 'first-screen-ready'
+
 /** Where index.html takes the picture of the entry screen and its start script. */
 export const PRE_DRAWN_MARKER = '<!-- pre-drawn entry screen -->'
 
@@ -142,7 +145,7 @@ export function preDrawnEntryScreen({ define, files, plugins }: PreDrawnOptions)
     buildStart() {
       parts = Promise.all([
         renderEntryScreen(define, plugins()),
-        bundleStartScript(define, 'src/boot/send-first-feed.ts'),
+        bundleStartScript(define, 'src/boot/early-start.ts'),
         bundleStartScript(define, 'src/boot/first-screen.ts'),
       ])
       // Failures surface where the page is written.
@@ -152,15 +155,23 @@ export function preDrawnEntryScreen({ define, files, plugins }: PreDrawnOptions)
       order: 'post',
       async handler(html, ctx) {
         if (!parts || !html.includes(PRE_DRAWN_MARKER)) return html
-        const [markup, sendFirstFeed, firstScreen] = await parts
+        const [markup, earlyStart, firstScreen] = await parts
         return entryAsPreload(inlineEntryStyles(html, files, ctx))
-          .replace('<title>', () => `<script>${inlineScriptText(sendFirstFeed)}</script>\n    <title>`)
+          .replace(
+            '<title>',
+            () =>
+              `<script>${inlineScriptText(earlyStart)}</script>\n` +
+              // No frame before the picture's script has run: a frame of a half-read page would show
+              // half a picture, or the splash, and cost a layout of its own.
+              `    <link rel="expect" href="#${FIRST_SCREEN_READY_ID}" blocking="render" />\n    <title>`,
+          )
           .replace(
             PRE_DRAWN_MARKER,
             () =>
               `<div id="pre-drawn" aria-hidden="true" inert>${withoutComments(markup.screen)}</div>\n` +
               `    <template id="pre-drawn-row">${withoutComments(markup.row)}</template>\n` +
-              `    <script>${inlineScriptText(firstScreen)}</script>`,
+              `    <script>${inlineScriptText(firstScreen)}</script>\n` +
+              `    <div id="${FIRST_SCREEN_READY_ID}" hidden></div>`,
           )
       },
     },

@@ -2,7 +2,7 @@
  * The page's script after its picture of the home tab (drawn at build time), run before any module of
  * the app has loaded. For a returning user who opens the home tab it shows that picture at once, with
  * the rows of the feed's first page kept from the last run, and draws the rows of the feed's answer
- * when they come (the request left from the page's head, `send-first-feed.ts`). The app lays its own
+ * when they come (the request left from the page's head, `early-start.ts`). The app lays its own
  * screen beneath and then takes the picture away. In every other case (first start, guide not accepted,
  * a link to another screen, the native shell) the picture goes at once and the splash shows as it always
  * did; so it does if anything here fails.
@@ -24,13 +24,13 @@ function showPicture(): boolean {
   const root = document.documentElement
   const drawn = document.getElementById(PRE_DRAWN_ID)
   const template = document.getElementById(PRE_DRAWN_ROW_ID)
-  if (!drawn || !(template instanceof HTMLTemplateElement)) return false
   const away = () => {
-    drawn.remove()
-    template.remove()
+    drawn?.remove()
+    template?.remove()
     root.classList.remove(PRE_DRAWN_CLASS)
     return false
   }
+  if (!drawn || !(template instanceof HTMLTemplateElement)) return away()
   try {
     const storage = pageStorage()
     if (!opensEntryTab(storage, drawn.querySelector('[data-route]')?.getAttribute('data-route') ?? null))

@@ -2,7 +2,7 @@ import { summaryTexts, toSummary } from '../content/article'
 import type { ArticleItem } from '../service/answers'
 
 /** Rows the picture draws: more than a screen shows above the feed's start, which sits low on the home tab. */
-const PICTURE_ROWS = 6
+const PICTURE_ROWS = 3
 
 /**
  * Draws feed rows into the picture's list, each a copy of the row the build drew with the feed list's
