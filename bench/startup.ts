@@ -26,7 +26,8 @@ import { createServiceClient } from '../src/service/client'
 import { entryScriptGzipBytes } from '../config/entry-budget'
 import { PRIVACY_GUIDE_VERSION } from '../src/common/consent'
 
-const PAIRS = 5
+// Starts vary a lot from one to the next on a shared machine: enough pairs for a stable median.
+const PAIRS = 9
 const PIXEL_7 = { width: 412, height: 915, deviceScaleFactor: 2.625 }
 const CPU_SLOWDOWN = 4
 const NETWORK = {
@@ -62,8 +63,10 @@ async function firstFeedAddress(host2: string): Promise<string> {
 export function watchFirstRow() {
   const win = window as unknown as { __firstRowDrawn?: (ms: number) => void }
   let seen = false
+  // A live list: looking at its length costs nothing however large the document is.
+  const rows = document.getElementsByClassName('article-row')
   const observer = new MutationObserver(() => {
-    if (seen || !document.querySelector('.article-row')) return
+    if (seen || rows.length === 0) return
     seen = true
     observer.disconnect()
     requestAnimationFrame(() => setTimeout(() => win.__firstRowDrawn?.(performance.now())))
