@@ -7,10 +7,10 @@ import { filesUnder } from './files-under.ts'
 
 /**
  * The app's content security policy, the same in the web build and the phone build:
- * - scripts only from the app's own files and the page's own start script by hash: no other inline
+ * - scripts only from the app's own files and, by hash, the page's own start scripts: no other inline
  *   script, no eval;
- * - style sheets from the app's own files, plus the style elements of its packaged documents by hash (a
- *   document shown from memory through `srcdoc` runs under the app's policy); inline style attributes
+ * - style sheets from the app's own files, plus by hash the page's own style element and those of its
+ *   packaged documents (a document shown from memory through `srcdoc` runs under the app's policy); inline style attributes
  *   are allowed, as Vue's pre-rendered markup and the article bodies carry them;
  * - pictures and media from the app, the service (`$host`), `data:` and `blob:`;
  * - requests to the service, to the chat page's origin (a web view checks that a page answers before it
@@ -24,7 +24,7 @@ export interface PolicyInput {
   chatUrl: string
   /** `sha256-…` sources of the inline style elements the app's own documents carry. */
   styleHashes?: readonly string[]
-  /** `sha256-…` sources of the page's own inline scripts (its start script). */
+  /** `sha256-…` sources of the page's own inline scripts (its start scripts). */
   scriptHashes?: readonly string[]
   /** The dev server: its module loader injects style elements and talks over a web socket. */
   dev?: boolean

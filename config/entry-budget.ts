@@ -2,13 +2,15 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { APP_ENTRY_ID } from '../src/platform/web/pre-drawn.ts'
 
 /** The build fails when the entry script grows past this, gzipped: everything else loads on demand. */
 export const ENTRY_BUDGET_BYTES = 45 * 1024
 
 /** The module script `index.html` starts, or the preload its start script imports. */
-const ENTRY_SCRIPT =
-  /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"|<link\b[^>]*\bhref="([^"]+)"[^>]*\bid="app-entry"/
+const ENTRY_SCRIPT = new RegExp(
+  `<script\\b[^>]*\\btype="module"[^>]*\\bsrc="([^"]+)"|<link\\b[^>]*\\bhref="([^"]+)"[^>]*\\bid="${APP_ENTRY_ID}"`,
+)
 
 /** Gzipped size of the app's entry module, read from the built folder. */
 export function entryScriptGzipBytes(indexHtml: string, outDir: string): number {

@@ -66,19 +66,20 @@ function withoutComments(markup: string): string {
   return markup.replace(/<!--[\s\S]*?-->/g, '')
 }
 
-/** Script text that cannot end its element or open a comment in the page. */
-function inlineScriptText(code: string): string {
-  return code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--')
+/** Text for an inline element of the page that cannot end that element (nor open a comment in a script). */
+function inlineText(text: string, tag: 'script' | 'style'): string {
+  const ended = text.replace(new RegExp(`</(${tag})`, 'gi'), '<\\/$1')
+  return tag === 'script' ? ended.replace(/<!--/g, '<\\!--') : ended
 }
 
 /** A stylesheet's text as the page carries it: addresses in it made relative to the page. */
 function inlineStyleText(css: string, file: string): string {
   const dir = posix.dirname(file)
-  return css
-    .replace(/url\((['"]?)(?![a-z][\w+.-]*:|\/|#)([^'")]+)\1\)/gi, (_m, quote: string, path: string) => {
-      return `url(${quote}./${posix.join(dir, path)}${quote})`
-    })
-    .replace(/<\/(style)/gi, '<\\/$1')
+  const relative = css.replace(
+    /url\((['"]?)(?![a-z][\w+.-]*:|\/|#)([^'")]+)\1\)/gi,
+    (_m, quote: string, path: string) => `url(${quote}./${posix.join(dir, path)}${quote})`,
+  )
+  return inlineText(relative, 'style')
 }
 
 /**
@@ -123,11 +124,6 @@ function entryAsPreload(html: string): string {
   return page
 }
 
-/**
- * Puts the pre-drawn entry screen, the template of one feed row and the start script into the built
- * index.html. Before the start script runs the picture is hidden (the page's style sheet), so a start
- * that does not open with it never shows it.
- */
 export interface PreDrawnOptions {
   /** The build's constants. */
   define: Record<string, string>
@@ -137,6 +133,11 @@ export interface PreDrawnOptions {
   plugins: () => PluginOption[]
 }
 
+/**
+ * Puts the pre-drawn entry screen, the template of one feed row and the two start scripts into the built
+ * index.html. Until the start scripts show it the picture is hidden (the page's style sheet), so a start
+ * that does not open with it never shows it.
+ */
 export function preDrawnEntryScreen({ define, files, plugins }: PreDrawnOptions): Plugin {
   let parts: Promise<[EntryScreenMarkup, string, string]> | undefined
   return {
@@ -160,7 +161,7 @@ export function preDrawnEntryScreen({ define, files, plugins }: PreDrawnOptions)
           .replace(
             '<title>',
             () =>
-              `<script>${inlineScriptText(earlyStart)}</script>\n` +
+              `<script>${inlineText(earlyStart, 'script')}</script>\n` +
               // No frame before the picture's script has run: a frame of a half-read page would show
               // half a picture, or the splash, and cost a layout of its own.
               `    <link rel="expect" href="#${FIRST_SCREEN_READY_ID}" blocking="render" />\n    <title>`,
@@ -170,7 +171,7 @@ export function preDrawnEntryScreen({ define, files, plugins }: PreDrawnOptions)
             () =>
               `<div id="pre-drawn" aria-hidden="true" inert>${withoutComments(markup.screen)}</div>\n` +
               `    <template id="pre-drawn-row">${withoutComments(markup.row)}</template>\n` +
-              `    <script>${inlineScriptText(firstScreen)}</script>\n` +
+              `    <script>${inlineText(firstScreen, 'script')}</script>\n` +
               `    <div id="${FIRST_SCREEN_READY_ID}" hidden></div>`,
           )
       },

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs'
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { contentTypeOf } from '../src/platform/shared/content-type'
-import { entityTag, sendFile, sentNotModified } from './static'
+import { sendFile, sentNotModified, versionHeaders } from './static'
 
 export type Encoding = 'br' | 'gzip'
 
@@ -90,8 +90,7 @@ export function sendCompressible(
     'Content-Type': type,
     'Content-Encoding': encoding,
     'Content-Length': String(body.length),
-    'Last-Modified': stat.mtime.toUTCString(),
-    ETag: entityTag(stat),
+    ...versionHeaders(stat),
     ...varied,
   })
   res.end(req.method === 'HEAD' ? undefined : body)

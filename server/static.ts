@@ -44,12 +44,17 @@ function parseRange(header: string | undefined, size: number): ByteRange | 'inva
   return start < size ? { start, end } : 'invalid'
 }
 
+/** A file version's validator, from its size and time of change, without its weak mark. */
+function opaqueTag(stat: Stats): string {
+  return `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`
+}
+
 /**
- * A file version's validator, from its size and time of change: weak, as the same version goes out
- * plain or compressed.
+ * The headers that name a file's version: its date and its tag, weak as the same version goes out plain
+ * or compressed.
  */
-export function entityTag(stat: Stats): string {
-  return `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`
+export function versionHeaders(stat: Stats): OutgoingHttpHeaders {
+  return { 'Last-Modified': stat.mtime.toUTCString(), ETag: `W/${opaqueTag(stat)}` }
 }
 
 /**
@@ -63,17 +68,16 @@ export function sentNotModified(
   headers: OutgoingHttpHeaders,
 ): boolean {
   if ((req.method !== 'GET' && req.method !== 'HEAD') || req.headers.range) return false
-  const tag = entityTag(stat)
+  const tag = opaqueTag(stat)
   const tags = req.headers['if-none-match']
   const since = req.headers['if-modified-since']
+  // Tags compare weakly (a GET may), so a client's tag counts with or without its weak mark.
   const same =
     tags !== undefined
-      ? tags
-          .split(',')
-          .some((each) => each.trim() === '*' || each.trim().replace(/^W\//, '') === tag.slice(2))
+      ? tags.split(',').some((each) => each.trim() === '*' || each.trim().replace(/^W\//, '') === tag)
       : since !== undefined && Date.parse(since) >= Math.floor(stat.mtimeMs / 1000) * 1000
   if (!same) return false
-  res.writeHead(304, { ...headers, ETag: tag, 'Last-Modified': stat.mtime.toUTCString() }).end()
+  res.writeHead(304, { ...headers, ...versionHeaders(stat) }).end()
   return true
 }
 
@@ -96,8 +100,7 @@ export function sendFile(
   const base: OutgoingHttpHeaders = {
     'Content-Type': contentTypeOf(file),
     'Accept-Ranges': 'bytes',
-    'Last-Modified': stat.mtime.toUTCString(),
-    ETag: entityTag(stat),
+    ...versionHeaders(stat),
     ...headers,
   }
   const range = parseRange(req.headers.range, size)

@@ -21,8 +21,8 @@ try {
     const root = document.documentElement
     showDisplay(root, storedDisplay(storage))
     root.classList.add(PRE_DRAWN_CLASS)
-    const url = firstFeedAddress(settings.host2)
-    handOverFirstFeed({ url, answer: webHttp.get(url, { timeoutMs: REQUEST_TIMEOUT_MS }) })
+    const answer = webHttp.get(firstFeedAddress(settings.host2), { timeoutMs: REQUEST_TIMEOUT_MS })
+    handOverFirstFeed({ answer })
   }
 } catch {
   // The picture's script decides on its own, and the app sends the request itself.

@@ -33,10 +33,14 @@ function showPicture(): boolean {
   if (!drawn || !(template instanceof HTMLTemplateElement)) return away()
   try {
     const storage = pageStorage()
-    if (!opensEntryTab(storage, drawn.querySelector('[data-route]')?.getAttribute('data-route') ?? null))
-      return away()
-    showDisplay(root, storedDisplay(storage))
-    root.classList.add(PRE_DRAWN_CLASS)
+    // The head's script has shown it already, unless the start names a screen (the home tab's own
+    // address, say), which only the picture knows to be its own.
+    if (!root.classList.contains(PRE_DRAWN_CLASS)) {
+      const drawnRoute = drawn.querySelector('[data-route]')?.getAttribute('data-route') ?? null
+      if (!opensEntryTab(storage, drawnRoute)) return away()
+      showDisplay(root, storedDisplay(storage))
+      root.classList.add(PRE_DRAWN_CLASS)
+    }
 
     const draw = (items: ArticleItem[]) => {
       if (drawn.isConnected) drawFeedRows(drawn, template, items, settings.host2)

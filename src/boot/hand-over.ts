@@ -1,8 +1,10 @@
 import type { HttpAnswer } from '../platform/types'
 
-/** The feed's first-page request the page sent before the app's code ran, for the app's client. */
+/**
+ * The feed's first-page request (`firstFeedAddress`) the page sent before the app's code ran, for the
+ * app's client.
+ */
 export interface SentFirstFeed {
-  url: string
   answer: Promise<HttpAnswer>
 }
 
