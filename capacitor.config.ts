@@ -30,9 +30,6 @@ const config: CapacitorConfig = {
   android: {
     // Service pages load in frames of the app page; over plain HTTP they are mixed content.
     allowMixedContent: plainHttp,
-    // No margins around the web view: the page draws under the status bar (the status bar plugin overlays it;
-    // from Android 15 every app is edge to edge) and pads itself with the safe-area insets.
-    adjustMarginsForEdgeToEdge: 'disable',
   },
   ios: {
     // The web view plays videos inline and without a tap (Capacitor's WKWebView configuration sets
