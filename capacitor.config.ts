@@ -55,6 +55,11 @@ const config: CapacitorConfig = {
     LiveUpdate: { autoUpdateStrategy: 'none', readyTimeout: 10000, autoDeleteBundles: true },
     // Requests go through CapacitorHttp explicitly; fetch and XHR stay the web view's own.
     CapacitorHttp: { enabled: false },
+    // Android: the web view fills the whole window, under the status and navigation bars, on every system
+    // and web view version, and the page pads itself with the safe-area insets (or the status bar's height
+    // where an older web view reports no insets). Capacitor's own handling would instead fit the web view
+    // inside the bars on web views before Chromium 140, so the page would no longer reach under them.
+    SystemBars: { insetsHandling: 'disable' },
   },
 }
 

@@ -17,6 +17,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CapacitorConfig } from '@capacitor/cli'
 import { nativeSettings } from '../config/native-settings.ts'
+import { capacitorCommand } from './capacitor.ts'
 import { CONFIGURE_ARGS, configureEnv } from './native-sync.ts'
 
 // Reads the committed android/ and ios/ projects, without an SDK, as a fresh clone has them. They must hold
@@ -104,6 +105,19 @@ function podspecName(npmName: string): string {
   return spec ? spec.replace(/\.podspec$/, '') : ''
 }
 
+/** A file of the project templates that the installed Capacitor command line creates new projects from. */
+const templates = mkdtempSync(path.join(tmpdir(), 'capacitor-templates-'))
+for (const [platform, archive] of [
+  ['android', 'android-template.tar.gz'],
+  ['ios', 'ios-pods-template.tar.gz'],
+]) {
+  mkdirSync(path.join(templates, platform))
+  execFileSync('tar', ['-xzf', path.join(ROOT, 'node_modules/@capacitor/cli/assets', archive)], {
+    cwd: path.join(templates, platform),
+  })
+}
+const template = (file: string) => readFileSync(path.join(templates, file), 'utf8')
+
 let config: CapacitorConfig
 
 beforeAll(async () => {
@@ -116,6 +130,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   vi.unstubAllEnvs()
+  rmSync(templates, { recursive: true, force: true })
 })
 
 describe('the committed Android project', () => {
@@ -126,6 +141,24 @@ describe('the committed Android project', () => {
     expect(permissions).toContain('android.permission.REQUEST_INSTALL_PACKAGES')
     const [activity] = elements(manifest, 'activity').filter((a) => a['android:name'] === '.MainActivity')
     expect(activity['android:screenOrientation']).toBe('portrait')
+  })
+
+  it('builds for API 36 from Android 7 with the Gradle plugin and wrapper of Capacitor 8', () => {
+    const sdk = properties(read('android/variables.gradle').replace(/^ext \{|\}\s*$/g, ''))
+    expect(sdk).toMatchObject({ minSdkVersion: '24', compileSdkVersion: '36', targetSdkVersion: '36' })
+    // The library versions and build tools are the template's, so the plugins build against what they expect.
+    expect(read('android/variables.gradle')).toBe(template('android/variables.gradle'))
+    const agp = (text: string) => text.match(/com\.android\.tools\.build:gradle:([\d.]+)/)?.[1]
+    expect(agp(read('android/build.gradle'))).toBe(agp(template('android/build.gradle')))
+    const wrapper = 'android/gradle/wrapper/gradle-wrapper.properties'
+    expect(properties(read(wrapper)).distributionUrl).toBe(properties(template(wrapper)).distributionUrl)
+    // Capacitor's activity handles these changes itself instead of being recreated (and reloading the page).
+    const [activity] = elements(manifest, 'activity').filter((a) => a['android:name'] === '.MainActivity')
+    expect(activity['android:configChanges'].split('|').sort()).toEqual(
+      elements(template('android/app/src/main/AndroidManifest.xml'), 'activity')[0]
+        ['android:configChanges'].split('|')
+        .sort(),
+    )
   })
 
   it('refuses plain HTTP in a release build and allows it only in a debug build', () => {
@@ -215,6 +248,31 @@ describe('the committed iOS project', () => {
     expect(info.UIRequiresFullScreen).toBe(true)
     expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait'])
     expect(info['UISupportedInterfaceOrientations~ipad']).toEqual(['UIInterfaceOrientationPortrait'])
+  })
+
+  it('runs from iOS 15 with the scene life cycle: a scene manifest, a compiled scene delegate', () => {
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
+    const targets = [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1])
+    expect(targets.length).toBeGreaterThan(0)
+    expect(new Set(targets)).toEqual(new Set(['15.0']))
+    expect(read('ios/App/Podfile')).toMatch(/^platform :ios, '15\.0'$/m)
+
+    const scenes = (info.UIApplicationSceneManifest ?? {}) as Record<string, unknown>
+    expect(scenes.UIApplicationSupportsMultipleScenes).toBe(false)
+    expect(scenes.UISceneConfigurations).toEqual({
+      UIWindowSceneSessionRoleApplication: [
+        expect.objectContaining({
+          UISceneConfigurationName: 'Default Configuration',
+          UISceneDelegateClassName: '$(PRODUCT_MODULE_NAME).SceneDelegate',
+        }),
+      ],
+    })
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(/config\.delegateClass = SceneDelegate\.self/)
+    const delegate = read('ios/App/App/SceneDelegate.swift')
+    expect(delegate).toMatch(/class SceneDelegate: UIResponder, UIWindowSceneDelegate/)
+    expect(delegate).toContain('SceneDelegateProxy.shared.scene(scene, openURLContexts: URLContexts)')
+    const sources = pbxproj.match(/isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)
+    expect(sources?.[1]).toContain('SceneDelegate.swift in Sources')
   })
 
   it('bundles a privacy manifest with the reasons the plugins need', () => {
@@ -342,7 +400,8 @@ describe('capacitor.config.ts and the native projects', () => {
             `${path.basename(command)} ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`,
           )
       }
-      run(bin('cap'), ['sync'])
+      const cap = capacitorCommand(['sync'])
+      run(cap.command, cap.args)
       run(bin('trapeze'), CONFIGURE_ARGS, configureEnv(expected))
 
       // The copy reaches the real node_modules through a link; the committed projects name it relatively.

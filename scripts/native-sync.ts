@@ -7,6 +7,7 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { nativeSettings, type NativeSettings } from '../config/native-settings.ts'
+import { capacitorCommand } from './capacitor.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 
@@ -40,6 +41,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {
   // Fails here, before anything is written, when a setting cannot go into the native projects.
   const native = nativeSettings(process.env)
   run('npm', ['run', 'build'])
-  run('npx', ['cap', 'sync'])
+  // The Capacitor command line needs a newer Node than the machine's may be: see capacitor.ts.
+  const cap = capacitorCommand(['sync'])
+  run(cap.command, cap.args)
   run('npx', ['trapeze', ...CONFIGURE_ARGS], { ...process.env, ...configureEnv(native) })
 }
