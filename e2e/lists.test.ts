@@ -159,3 +159,65 @@ describe('a list whose request gets no answer', () => {
     await context.close()
   })
 })
+
+describe('a list whose rows end within the screen', () => {
+  const SIZES = [
+    { width: 412, height: 915 },
+    { width: 320, height: 568 },
+  ]
+
+  /** The body can be scrolled to its end by a finger: its content reaches past the reach-bottom margin. */
+  const overflows = (page: Page) =>
+    topScreen(page)
+      .locator('.page-host__body')
+      .evaluate((el) => el.scrollHeight - el.clientHeight > 50)
+
+  it.each(SIZES)('a category list at $width×$height goes on until its rows fill the screen', async (size) => {
+    const { page, context } = await openApp(browser, { route: 'pages/risk/index', viewport: size })
+    // No scroll at all: either the rows fill the screen, or the list has asked until the service ran out.
+    await expect
+      .poll(
+        async () => ((await footerState(page)) === '2' ? 'end' : (await overflows(page)) && 'filled'),
+        WAIT,
+      )
+      .toMatch(/^(end|filled)$/)
+    expect(await footerState(page)).not.toBe('1')
+    if (await overflows(page)) expect(await loaded(page)).toBeGreaterThanOrEqual(10)
+    await context.close()
+  })
+
+  it.each(SIZES)('a one-result search at $width×$height ends with "没有更多数据了"', async (size) => {
+    const asked: (string | null)[] = []
+    const { page, context } = await openApp(browser, {
+      route: `pages/1/search2?detailDate=${encodeURIComponent(encodeURIComponent('唯一'))}`,
+      viewport: size,
+      prepare: async (context) => {
+        await context.route('**/vondrel2/mapi2/policy_get_2_search.php*', async (route) => {
+          const minId = new URL(route.request().url()).searchParams.get('minId')
+          asked.push(minId)
+          const found = [
+            {
+              id: 7,
+              post_id: 7,
+              title: '唯一的一篇',
+              author_name: '测试',
+              cover: 'uploads/cover/c01.png',
+              published_at: '2024-03-01 10:00:00',
+            },
+          ]
+          await route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            headers: { 'Access-Control-Allow-Origin': '*' },
+            body: JSON.stringify(minId ? [] : found),
+          })
+        })
+      },
+    })
+    await expect.poll(() => footerState(page), WAIT).toBe('2')
+    expect(await topScreen(page).locator('.list-footer').textContent()).toContain('没有更多数据了')
+    expect(await loaded(page)).toBe(1)
+    expect(asked).toEqual([null, '7'])
+    await context.close()
+  })
+})

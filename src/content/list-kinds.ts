@@ -165,6 +165,7 @@ export function listHandlers<E, R>(list: KindList<E, R>) {
     goDetail: list.goDetail,
     retry: list.retry,
     onReachBottom: list.onReachBottom,
+    onEndInView: list.onEndInView,
     onPullDownRefresh: list.onPullDownRefresh,
   }
 }

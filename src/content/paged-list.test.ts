@@ -299,3 +299,49 @@ describe('overlapping loads: the newest request wins', () => {
     expect(list.data.loadingType).toBe(1)
   })
 })
+
+describe('a list whose rows end within the screen', () => {
+  it('asks for the next page itself after a page with items, until an empty page ends it', async () => {
+    const { list, sent } = setup()
+    list.getList()
+    await sent[0].settle(ok(items(3)))
+    list.onEndInView()
+    expect(list.data.loadingType).toBe(1)
+    expect(sent[1].cursor.minId).toBe('3')
+    await sent[1].settle(ok(items(2, 1)))
+    list.onEndInView()
+    expect(sent[2].cursor.minId).toBe('1')
+    await sent[2].settle(ok([]))
+    list.onEndInView()
+    expect(sent).toHaveLength(3)
+    expect(list.data.loadingType).toBe(2)
+  })
+
+  it.each<[string, (list: ReturnType<typeof setup>['list'], sent: Sent[]) => Promise<void>]>([
+    ['while the first page is on its way', async () => {}],
+    ['after an empty first page', async (_list, sent) => sent[0].settle(ok([]))],
+    ['after a request without an answer', async (_list, sent) => sent[0].settle(failed)],
+    [
+      'while a pull-down refresh is on its way',
+      async (list, sent) => {
+        await sent[0].settle(ok(items(2)))
+        list.onPullDownRefresh()
+      },
+    ],
+    [
+      'after a page the service refused',
+      async (list, sent) => {
+        await sent[0].settle(ok(items(2)))
+        list.onReachBottom()
+        await sent[1].settle(refused)
+      },
+    ],
+  ])('asks for nothing %s', async (_case, before) => {
+    const { list, sent } = setup()
+    list.getList()
+    await before(list, sent)
+    const count = sent.length
+    list.onEndInView()
+    expect(sent).toHaveLength(count)
+  })
+})

@@ -54,6 +54,11 @@ export interface PagedList<E, R> {
   setTime(list: readonly E[]): R[]
   onPullDownRefresh(): void
   onReachBottom(): void
+  /**
+   * The list's end is in view without the user scrolling there: rows that do not fill the screen can
+   * never be scrolled to their end, so the list asks for the next page itself while more may follow.
+   */
+  onEndInView(): void
   /** Asks again, with the same cursor, after a request that got no answer (the footer's retry). */
   retry(): void
 }
@@ -83,6 +88,8 @@ export function createPagedList<E, R extends { id?: unknown }>(
     offline: false,
   }) as PagedListData<R>
   let newest = 0
+  // A request whose answer the list still waits for.
+  let pending = false
   // The rows on screen are a kept page, waiting for the first answer to replace them.
   let showingKept = false
   let keptName: string | null | undefined
@@ -147,8 +154,10 @@ export function createPagedList<E, R extends { id?: unknown }>(
     }
     const ticket = ++newest
     data.loadFailed = false
+    pending = true
     void config.request(cursor).then((answer) => {
       if (ticket !== newest || !ctx.isAlive()) return
+      pending = false
       apply(answer, cursor.minId === undefined)
     })
   }
@@ -168,6 +177,11 @@ export function createPagedList<E, R extends { id?: unknown }>(
       getList()
     },
     onReachBottom,
+    onEndInView() {
+      // Only from rest with more to come: never after the empty page, never past a request without an
+      // answer (the footer offers the retry), never beside a load under way.
+      if (data.loadingType === 0 && !data.loadFailed && !pending) onReachBottom()
+    },
     retry: onReachBottom,
   }
 }

@@ -69,6 +69,8 @@ export interface Navigator {
   pullDownRefresh(id: number): void
   /** The screen was scrolled to its end. */
   reachBottom(id: number): void
+  /** The screen's content ends within its view without a scroll (the renderer measured it). */
+  endInView(id: number): void
   /** Marks a screen as rendered, which runs its ready handler once. */
   ready(id: number): void
   /** The app went to the background / came back. */
@@ -348,6 +350,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     reachBottom(id) {
       const instance = nav.find(id)
       if (instance?.alive) callHook(instance.page, 'onReachBottom')
+    },
+    endInView(id) {
+      const instance = nav.find(id)
+      if (instance?.alive && instance === top()) callHook(instance.page, 'onEndInView')
     },
     ready(id) {
       const instance = nav.find(id)

@@ -13,6 +13,8 @@ export interface PageHooks {
   onUnload?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
+  /** The end of the screen's content is in view at rest: content shorter than the screen, say. */
+  onEndInView?(): void
   /** Back key or title-bar back control. Return true to stop the usual pop. */
   onBackPress?(): boolean | void
   /** A message posted by the page inside this screen's web view. */
