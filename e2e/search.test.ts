@@ -155,4 +155,30 @@ describe('search', () => {
     expect(new Set(marks)).toEqual(new Set(['个税']))
     await context.close()
   })
+
+  it.each([
+    { width: 412, height: 915 },
+    { width: 320, height: 568 },
+  ])('at $width×$height, keywords searched on the results screen stay in the history', async (size) => {
+    const { page, context } = await openApp(browser, { route: 'pages/1/search', viewport: size })
+    const history = topScreen(page).locator('.search__history button.tag-list__tag')
+    async function searchIn(keyword: string, screen: string) {
+      await expect.poll(() => route(page), soon).toBe(screen)
+      const box = topScreen(page).locator('.search-box__input')
+      await box.fill(keyword)
+      await box.press('Enter')
+      await expect.poll(() => route(page), soon).toBe('pages/1/search2')
+    }
+    await searchIn('甲', 'pages/1/search')
+    await searchIn('乙', 'pages/1/search2')
+    await topScreen(page).locator('.title-bar__back').click()
+    await expect.poll(() => history.allTextContents(), soon).toEqual(['乙', '甲'])
+    await searchIn('丙', 'pages/1/search')
+    await topScreen(page).locator('.title-bar__back').click()
+    await expect.poll(() => history.allTextContents(), soon).toEqual(['丙', '乙', '甲'])
+    expect(await page.evaluate(() => localStorage.getItem('searchKeyHistory'))).toBe(
+      JSON.stringify('丙,乙,甲'),
+    )
+    await context.close()
+  })
 })

@@ -23,13 +23,13 @@ function withKeyword(history: readonly string[], keyword: string): string[] {
   return next.slice(0, HISTORY_LIMIT)
 }
 
-/** Records a searched keyword in the stored history; resolves with the history as it now is. */
-export function rememberKeyword(
-  storage: DeviceStorage,
-  history: readonly string[],
-  keyword: string,
-): string[] {
-  const next = withKeyword(history, keyword)
+/**
+ * Records a searched keyword in the stored history and returns the history as it now is. It adds to what
+ * is stored, never to a screen's copy: the search screen and the results screen both record keywords,
+ * and neither may write over what the other added.
+ */
+export function rememberKeyword(storage: DeviceStorage, keyword: string): string[] {
+  const next = withKeyword(readSearchHistory(storage), keyword)
   storage.set(STORAGE_KEY_SEARCH_HISTORY, next.join(','))
   return next
 }

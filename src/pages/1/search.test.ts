@@ -99,6 +99,18 @@ describe('search screen', () => {
     expect(page.data.searchKeyHistory).toEqual(['汇算'])
   })
 
+  it('shows what the results screen recorded when it comes back into view, and loses no keyword', () => {
+    const { h, page } = openSearch('old')
+    page.confirm('A')
+    h.page<{ data: object; search(keyword: string): void }>().search('B')
+    h.nav.back()
+    expect(h.page<SearchPage>()).toBe(page)
+    expect(page.data.searchKeyHistory).toEqual(['B', 'A', 'old'])
+    page.confirm('C')
+    expect(stored(h)).toBe(JSON.stringify('C,B,A,old'))
+    expect(page.data.searchKeyHistory).toEqual(['C', 'B', 'A', 'old'])
+  })
+
   it('clear empties the list and the box, removes the key, and the next opening shows no history', () => {
     const { h, page } = openSearch('a,b')
     page.confirm('a')

@@ -15,14 +15,15 @@ export default definePage((ctx) => {
   function confirm(keyword: unknown) {
     if (!isKeyword(keyword)) return
     data.searchKey = keyword
-    data.searchKeyHistory = rememberKeyword(ctx.storage, data.searchKeyHistory, keyword)
+    data.searchKeyHistory = rememberKeyword(ctx.storage, keyword)
     // A stored keyword may hold half a surrogate pair, which plain encoding refuses.
     ctx.nav.push(buildUrl('pages/1/search2', { detailDate: encodeQueryValue(keyword) }))
   }
 
   return {
     data,
-    onLoad() {
+    // At every appearance: the results screen records the keywords searched there too.
+    onShow() {
       data.searchKeyHistory = readSearchHistory(ctx.storage)
     },
     confirm,

@@ -3,7 +3,7 @@ import { createList, LIST_KINDS, listHandlers, type KindList } from '../../conte
 import type { ArticleSummary } from '../../content/article'
 import type { ArticleItem } from '../../service/answers'
 import { tryDecode } from '../../runtime/query'
-import { HOT_KEYS, isKeyword, readSearchHistory, rememberKeyword } from '../../content/search-keywords'
+import { HOT_KEYS, isKeyword, rememberKeyword } from '../../content/search-keywords'
 
 /**
  * The results of one search: the key comes as `detailDate`, percent-encoded. The box at the top searches
@@ -26,7 +26,7 @@ export default definePage((ctx) => {
     /** Another keyword from the box or a hot tag: kept in the history as on the search screen, then searched. */
     search(keyword: unknown) {
       if (!isKeyword(keyword)) return
-      rememberKeyword(ctx.storage, readSearchHistory(ctx.storage), keyword)
+      rememberKeyword(ctx.storage, keyword)
       data.key = keyword
       data.listData = []
       data.last_id = ''
