@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatPublishedAt } from './date-format'
+import { formatPublishedAt, publishedTime } from './date-format'
 
 const NOW = new Date(2024, 2, 15, 12, 0, 0).getTime()
 
@@ -32,5 +32,20 @@ describe('the list date text', () => {
     ['a missing field', undefined, ''],
   ])('shows %s as it came', (_case, value, shown) => {
     expect(formatPublishedAt(value, NOW)).toBe(shown)
+  })
+})
+
+describe('the time a shown date stands for', () => {
+  it.each([
+    ['the service value', '2024-03-01 08:30:00', new Date(2024, 2, 1, 8, 30).getTime()],
+    ['a date alone', '2024-03-01', new Date(2024, 2, 1).getTime()],
+    ['刚刚', '刚刚', NOW],
+    ['minutes', '45分钟前', NOW - 45 * 60_000],
+    ['hours', '6小时前', NOW - 6 * 3_600_000],
+    ['days', '3天前', NOW - 3 * 86_400_000],
+    ['a text naming no time', '昨天', null],
+    ['no text', 42, null],
+  ])('reads %s', (_case, value, time) => {
+    expect(publishedTime(value, NOW)).toBe(time)
   })
 })

@@ -1,14 +1,17 @@
 import type { DeviceStorage } from '../common/device-storage'
 import { displayText, isRecord, type Element } from './article'
+import { publishedTime } from './date-format'
 
 /**
  * An item kept on the device: the summary exactly as the screen received it in `detailDate`, plus `kind`,
- * the route it was opened with, and the time it was kept (`savedAt` or `readAt`, milliseconds).
+ * the route it was opened with, the time it was kept (`savedAt` or `readAt`, milliseconds) and
+ * `publishedAt`, the time its date stands for (milliseconds), so that the date is shown as of the day it
+ * is looked at rather than as of the day it was kept.
  */
 export type KeptItem = Element & { kind: string }
 
 /** The fields a kept list adds to a summary; everything else is the summary as received. */
-const ADDED_FIELDS = ['kind', 'savedAt', 'readAt'] as const
+const ADDED_FIELDS = ['kind', 'savedAt', 'readAt', 'publishedAt'] as const
 
 /** The summary of a kept item as it was received, to open it again with the same `detailDate`. */
 export function summaryOf(item: Element): Element {
@@ -63,6 +66,8 @@ export function createKeptList(storage: DeviceStorage, config: KeptListConfig): 
     has: (kind, summary) => items().some((i) => itemKey(i.kind, i) === itemKey(kind, summary)),
     add(kind, summary, now) {
       const entry: KeptItem = { ...summaryOf(summary), kind, [config.stamp]: now }
+      const published = publishedTime(summary.published_at, now)
+      if (published !== null) entry.publishedAt = published
       const next = [entry, ...without(items(), itemKey(kind, summary))].slice(0, config.cap)
       return storage.set(config.key, next)
     },

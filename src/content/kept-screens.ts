@@ -2,6 +2,7 @@ import type { PageContext } from '../common/page-context'
 import { buildUrl } from '../runtime/query'
 import { displayText, encodeDetailDate, type Element } from './article'
 import { summaryOf, type KeptItem } from './kept-list'
+import { formatTime, publishedTime } from './date-format'
 import { kindLabel } from './personal-lists'
 
 /** The routes a kept item may open with; a stored kind that is none of them opens nothing. */
@@ -20,8 +21,24 @@ export interface KeptRowTexts {
   kind: string
 }
 
-export function keptRowTexts(item: KeptItem): KeptRowTexts {
-  return { title: displayText(item.title), date: displayText(item.published_at), kind: kindLabel(item.kind) }
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+
+/**
+ * The date of a kept item by the lists' date rule, as of `now`. An item kept before its time was kept
+ * along has its date text read as of the moment it was kept; a text that names no time is shown as it is.
+ */
+function keptDate(item: KeptItem, now: number): string {
+  const keptAt = [item.savedAt, item.readAt].find(isTime)
+  const time = isTime(item.publishedAt)
+    ? item.publishedAt
+    : keptAt === undefined
+      ? null
+      : publishedTime(item.published_at, keptAt)
+  return time === null ? displayText(item.published_at) : formatTime(time, now)
+}
+
+export function keptRowTexts(item: KeptItem, now: number = Date.now()): KeptRowTexts {
+  return { title: displayText(item.title), date: keptDate(item, now), kind: kindLabel(item.kind) }
 }
 
 function pad(n: number): string {

@@ -5,6 +5,7 @@ import { favoritesList, readHistoryList, FAVORITES_CAP, READ_HISTORY_CAP } from 
 import { summaryOf } from './kept-list'
 
 const ARTICLE = 'pages/2/detail'
+const HOUR = 3_600_000
 const QUESTION = 'pages/hangye/detail'
 
 function setup() {
@@ -35,10 +36,15 @@ describe.each([
     const list = make(storage)
     const odd = summary(1, { video: 'v.mp4', extra: { nested: true } })
     list.add(ARTICLE, odd, 100)
-    list.add(QUESTION, summary(2), 200)
+    list.add(QUESTION, summary(2, { published_at: '3小时前' }), 200)
     expect(stored(platform, key)).toEqual([
-      { ...summary(2), kind: QUESTION, [stamp]: 200 },
-      { ...odd, kind: ARTICLE, [stamp]: 100 },
+      {
+        ...summary(2, { published_at: '3小时前' }),
+        kind: QUESTION,
+        [stamp]: 200,
+        publishedAt: 200 - 3 * HOUR,
+      },
+      { ...odd, kind: ARTICLE, [stamp]: 100, publishedAt: new Date(2024, 4, 1).getTime() },
     ])
     // The summary comes back exactly, in its key order, to open the item with the same parameter.
     expect(JSON.stringify(summaryOf(list.items()[1]))).toBe(JSON.stringify(odd))

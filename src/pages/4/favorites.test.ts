@@ -15,6 +15,8 @@ const ITEMS = [
   ['lesson player', 'pages/study/play', lesson],
 ] as const
 
+const DAY = 86_400_000
+
 const storedFavorites = (h: Harness) => JSON.parse(h.platform.stored.get('favorites') ?? '[]') as unknown[]
 
 beforeEach(() => {
@@ -34,7 +36,9 @@ describe.each(ITEMS)('the star of the %s', (_name, route, summary) => {
 
     page.toggleFavorite()
     expect(page.data.favorite).toBe(true)
-    expect(storedFavorites(h)).toEqual([{ ...summary, kind: route, savedAt: Date.now() }])
+    expect(storedFavorites(h)).toEqual([
+      { ...summary, kind: route, savedAt: Date.now(), publishedAt: expect.any(Number) },
+    ])
 
     // Opened again later, the screen knows it is a favourite.
     h.nav.push(`${route}?detailDate=${encodeDetailDate(summary)}`)
@@ -78,6 +82,47 @@ describe('我的收藏', () => {
       { title: '', date: '1天前', kind: '问答' },
       { title: '公告', date: '2024-05-02', kind: '文章' },
     ])
+  })
+
+  it("shows each date as of the day it is looked at, by the lists' rule, whatever was kept", () => {
+    const h = createHarness({
+      storage: {
+        favorites: [
+          // Kept with its time: a list's "6小时前" read as of the moment it was kept.
+          {
+            id: 1,
+            title: '新',
+            published_at: '6小时前',
+            kind: 'pages/2/detail',
+            savedAt: 0,
+            publishedAt: new Date(2025, 11, 1, 8).getTime(),
+          },
+          // Kept before times were kept along: its text is read as of the time it was kept.
+          {
+            id: 2,
+            title: '旧',
+            published_at: '6小时前',
+            kind: 'pages/2/detail',
+            savedAt: Date.now() - 10 * DAY,
+          },
+          { id: 3, title: '原样', published_at: '2024-01-08 05:43:22', kind: 'pages/2/detail', savedAt: 0 },
+          { id: 4, title: '无', published_at: '不详', kind: 'pages/2/detail', savedAt: 0 },
+        ],
+      },
+    })
+    h.nav.push('pages/4/favorites')
+    const page = h.page<FavoritesPage>()
+    const dates = () => page.data.list.map((item) => page.rowTexts(item).date)
+    expect(dates()).toEqual(['2025-12-01', '2025-12-31', '2024-01-08', '不详'])
+
+    h.nav.pop()
+    h.nav.push(`pages/2/detail?detailDate=${encodeDetailDate({ id: 9, published_at: '6小时前' })}`)
+    h.page<StarPage>().toggleFavorite()
+    h.nav.pop()
+    h.nav.push('pages/4/favorites')
+    expect(h.page<FavoritesPage>().rowTexts(h.page<FavoritesPage>().data.list[0]).date).toBe('6小时前')
+    vi.setSystemTime(Date.now() + 10 * DAY)
+    expect(h.page<FavoritesPage>().rowTexts(h.page<FavoritesPage>().data.list[0]).date).toBe('2026-01-10')
   })
 
   it.each([0, 1, 2])('opens favourite %i as it was opened: the same route and detailDate', (index) => {
