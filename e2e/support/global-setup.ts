@@ -11,6 +11,8 @@ declare module 'vitest' {
     appOrigin: string
     serviceOrigin: string
     dbPath: string
+    /** The build both origins serve: the phone build's web layer too. */
+    appDir: string
   }
 }
 
@@ -38,6 +40,7 @@ export default async function setup(project: TestProject) {
   project.provide('appOrigin', servers.appOrigin)
   project.provide('serviceOrigin', servers.serviceOrigin)
   project.provide('dbPath', dbPath)
+  project.provide('appDir', outDir)
   return async () => {
     await servers.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, serviceOrigin, topScreen } from './support/browser'
+import { createPhone, PHONE_BROWSER_ARGS, type Phone, type PhoneOptions } from './support/phone'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser(PHONE_BROWSER_ARGS)
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A phone of its own for one test; a test fails when the phone saw a rule break a device would not survive. */
+async function newPhone(
+  options: Partial<PhoneOptions> = {},
+): Promise<{ phone: Phone; page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const phone = await createPhone(context, { appDir: inject('appDir'), ...options })
+  const page = await context.newPage()
+  onTestFinished(async () => {
+    await context.close()
+    if (phone.faults.length) throw new Error(`the phone would not survive:\n${phone.faults.join('\n')}`)
+  })
+  return { phone, page, context }
+}
+
+const route = (page: Page) => topScreen(page).getAttribute('data-route')
+const serviceFetches = (phone: Phone) => phone.fetches.filter((f) => f.url.startsWith(serviceOrigin()))
+
+describe('the phone build', () => {
+  it('starts behind the splash, asks for consent before any request, and keeps its storage on the device', async () => {
+    const { phone, page } = await newPhone()
+    await phone.launch(page)
+    const guide = page.getByRole('dialog', { name: '个人信息保护指引' })
+    await expect.poll(() => guide.isVisible()).toBe(true)
+    await expect.poll(() => phone.splash.visible).toBe(false)
+    // The native adapter is what runs: storage is the Preferences plugin's, nothing is in the page's own.
+    expect(phone.calls).toContain('Preferences.keys')
+    expect(await page.evaluate(() => localStorage.length)).toBe(0)
+    expect(serviceFetches(phone)).toEqual([])
+    expect([...phone.state.preferences.keys()]).toEqual([])
+
+    await guide.getByRole('button', { name: '同意', exact: true }).click()
+    await expect.poll(() => phone.state.preferences.get('privacyConsent')).toBe('1')
+    await expect.poll(() => serviceFetches(phone).some((f) => f.url.includes('update/update.php'))).toBe(true)
+    // The guide's slides show on the first start; leaving them is remembered too.
+    await expect.poll(() => route(page)).toBe('pages/1/banner')
+
+    // A cold start of the app: the same device storage, read before the first screen.
+    phone.state.preferences.set('showBegin', '1')
+    await phone.launch(page)
+    await expect.poll(() => route(page)).toBe('pages/1/index')
+    await expect.poll(() => phone.splash.visible).toBe(false)
+    expect(await guide.count()).toBe(0)
+    await expect.poll(() => topScreen(page).locator('.article-row').count()).toBeGreaterThan(0)
+  })
+})
