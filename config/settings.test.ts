@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../server/packages'
-import { buildSettings } from './settings'
+import { STAND_IN_WECHAT_APP_ID, buildSettings } from './settings'
 
 const PUBLISHER_KEY = 'ab'.repeat(32)
 const NO_KEY = { APP_UPDATE_PUBLIC_KEY: '' }
@@ -36,4 +36,34 @@ describe('the update key a build compiles in', () => {
     const build = buildApp(outDir, { ...NO_KEY, APP_HOST: 'https://service.example/' })
     await expect(build).rejects.toMatchObject({ stderr: expect.stringMatching(/Set APP_UPDATE_PUBLIC_KEY/) })
   }, 60_000)
+})
+
+describe('the WeChat settings', () => {
+  it('default to the stand-in’s app id, which WeChat knows nothing of, and no universal link', () => {
+    const settings = buildSettings({})
+    expect(settings.wechatAppId).toBe(STAND_IN_WECHAT_APP_ID)
+    expect(settings.wechatAppId).not.toMatch(/^wx[0-9a-f]{16}$/)
+    expect(settings.wechatUniversalLink).toBe('')
+  })
+
+  it.each([
+    [{ APP_WECHAT_APP_ID: 'wx 123' }, /APP_WECHAT_APP_ID/],
+    [{ APP_WECHAT_APP_ID: 'wx_123' }, /APP_WECHAT_APP_ID/],
+    [{ APP_WECHAT_UNIVERSAL_LINK: 'http://app.example/wx/' }, /APP_WECHAT_UNIVERSAL_LINK/],
+    [{ APP_WECHAT_UNIVERSAL_LINK: 'https://app.example/wx' }, /APP_WECHAT_UNIVERSAL_LINK/],
+    [{ APP_WECHAT_UNIVERSAL_LINK: 'https://app.example/wx/?a=1' }, /APP_WECHAT_UNIVERSAL_LINK/],
+  ])('refuses %j, naming the setting', (env, message) => {
+    expect(() => buildSettings(env)).toThrow(message)
+  })
+
+  it('takes a real app id and universal link', () => {
+    const settings = buildSettings({
+      APP_WECHAT_APP_ID: 'wx0123456789abcdef',
+      APP_WECHAT_UNIVERSAL_LINK: 'https://app.example/',
+    })
+    expect(settings).toMatchObject({
+      wechatAppId: 'wx0123456789abcdef',
+      wechatUniversalLink: 'https://app.example/',
+    })
+  })
 })

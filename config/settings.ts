@@ -31,6 +31,34 @@ export interface AppSettings {
   updateMaxBytes: number
   iconFontFamily: string
   iconFontFile: string
+  /**
+   * The app's WeChat app id (public: WeChat shows it in URL schemes). Its secret is no setting of the
+   * app's: only the service that exchanges sign-in codes holds it.
+   */
+  wechatAppId: string
+  /** The iOS universal link registered for the app with WeChat ("https://…/"); empty: none. */
+  wechatUniversalLink: string
+}
+
+/**
+ * The WeChat app id of a build that sets none: the local content service's stand-in answers to it, and
+ * the real WeChat knows no such app (real ids are "wx" and 16 hex digits).
+ */
+export const STAND_IN_WECHAT_APP_ID = 'wx-standin'
+// Usable as a URL scheme (letters, digits, "-"), which the iOS project makes of it.
+const WECHAT_APP_ID = /^[A-Za-z][A-Za-z0-9-]{1,63}$/
+const UNIVERSAL_LINK = /^https:\/\/[A-Za-z0-9.-]+(:\d+)?\/([^\s?#]*\/)?$/
+
+function wechatSettings(env: Record<string, string | undefined>) {
+  const wechatAppId = env.APP_WECHAT_APP_ID || STAND_IN_WECHAT_APP_ID
+  if (!WECHAT_APP_ID.test(wechatAppId))
+    throw new Error(`APP_WECHAT_APP_ID is not a WeChat app id (letters, digits, "-"): ${wechatAppId}`)
+  const wechatUniversalLink = env.APP_WECHAT_UNIVERSAL_LINK ?? ''
+  if (wechatUniversalLink && !UNIVERSAL_LINK.test(wechatUniversalLink))
+    throw new Error(
+      `APP_WECHAT_UNIVERSAL_LINK must be an https address ending in "/": ${wechatUniversalLink}`,
+    )
+  return { wechatAppId, wechatUniversalLink }
 }
 
 const DEFAULT_DESCRIPTION =
@@ -103,5 +131,6 @@ export function buildSettings(env: Record<string, string | undefined> = process.
     updateMaxBytes: positiveNumber(env.APP_UPDATE_MAX_BYTES, 200 * 1024 * 1024),
     iconFontFamily: 'vondrel-icons',
     iconFontFile: 'static/fonts/remixicon.woff2',
+    ...wechatSettings(env),
   }
 }

@@ -92,11 +92,20 @@ describe('account', () => {
     expect(await topScreen(page).getAttribute('data-route')).toBe('pages/4/login')
     await topScreen(page).getByPlaceholder('请输入手机号').fill('138')
 
+    const signIn = page.waitForRequest((request) => request.url().includes('/login_wx.php?'))
     await topScreen(page).locator('.login__wx').click()
     await authorize.locator('#allow').click()
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/4/index')
     await expect.poll(() => topScreen(page).locator('.centre__name').textContent()).toBe('微信用户')
     expect((await storedUser(page)).openid).toMatch(/^o[0-9a-f]+$/)
+
+    // The app sent WeChat's one-time code with the page's profile, and no identity of its own making.
+    const sent = new URL((await signIn).url())
+    expect(sent.searchParams.get('code')).toMatch(/^[A-Za-z0-9_-]{24}$/)
+    expect(sent.searchParams.get('nickName')).toBe('微信用户')
+    expect([...sent.searchParams.keys()].filter((key) => /openid/i.test(key))).toEqual([])
+    // Sent again, the same code signs nobody in.
+    expect(await (await fetch(sent)).json()).toMatchObject({ code: 0 })
     await context.close()
   })
 })

@@ -18,7 +18,8 @@ import {
   latestSmsCode,
 } from './account'
 import { rawGet, startTestService, type TestService } from './test-fixture'
-import { wechatIds } from './wechat'
+import { WECHAT_CODE_VALID_MS, wechatStandIn } from './wechat'
+import { STAND_IN_WECHAT_APP_ID } from '../config/settings'
 
 interface SignIn {
   code: number
@@ -235,20 +236,33 @@ describe('SMS limits', () => {
   })
 })
 
-describe('WeChat sign-in', () => {
+describe('WeChat sign-in by code', () => {
   const wx = (params: Record<string, string>) =>
     service.json<SignIn>(`login_wx.php?${new URLSearchParams(params)}`)
-  const issue = () => wechatIds(service.db).issue()
+  const standIn = () => wechatStandIn(service.db, STAND_IN_WECHAT_APP_ID)
+  /** What WeChat hands the app for one stand-in user (the browser's cookie, when given). */
+  async function wechatCode(appId = STAND_IN_WECHAT_APP_ID, cookie?: string) {
+    const res = await fetch(
+      `${service.serviceOrigin}/vondrel2/app/wx/code?appid=${encodeURIComponent(appId)}`,
+      {
+        headers: cookie ? { cookie } : {},
+      },
+    )
+    const body = (await res.json()) as { code: string }
+    return { code: body.code, cookie: cookie ?? res.headers.get('set-cookie')!.split(';')[0] }
+  }
 
-  it('creates a user from the profile and finds the same one again, with the newest nickname', async () => {
-    const openId = issue()
-    const first = await wx({
-      openId,
+  it('creates the user at the first code, finds the same one with the next, with the newest nickname', async () => {
+    const first = await wechatCode()
+    expect(first.code).toMatch(/^[A-Za-z0-9_-]{24}$/)
+    expect(first.cookie).toMatch(/^wx_openid=wx-[0-9a-f]{64}$/)
+    const signedIn = await wx({
+      code: first.code,
       nickName: '微信用户',
       avatarUrl: 'https://img.example/a.png',
       gender: '1',
     })
-    expect(first.body).toEqual({
+    expect(signedIn.body).toEqual({
       code: 1,
       msg: MSG_LOGGED_IN,
       data: {
@@ -259,36 +273,109 @@ describe('WeChat sign-in', () => {
         head_img: 'https://img.example/a.png',
       },
     })
-    const again = await wx({ openid: openId, nickName: '新昵称' })
-    expect(again.body.data).toEqual({ ...first.body.data, name: '新昵称' })
-    // The app puts openid unencoded into page addresses, so it is ours, not whatever the profile said.
-    expect(again.body.data?.openid).toMatch(/^[0-9a-z]+$/)
+    const again = await wx({ code: (await wechatCode(undefined, first.cookie)).code, nickName: '新昵称' })
+    expect(again.body.data).toEqual({ ...signedIn.body.data, name: '新昵称' })
+    // The app puts openid unencoded into page addresses, so it is ours, not WeChat's.
+    expect(again.body.data?.openid).toMatch(/^o[0-9a-f]+$/)
+    // A phone gives no profile: the user is signed in all the same.
+    const bare = await wx({ code: (await wechatCode()).code })
+    expect(bare.body).toMatchObject({ code: 1, data: { name: '微信用户' } })
+    expect(bare.body.data?.id).not.toBe(signedIn.body.data?.id)
   })
 
-  it('issues openids of 128 random bits, each one new', () => {
-    const ids = Array.from({ length: 50 }, issue)
-    expect(new Set(ids).size).toBe(50)
-    for (const id of ids) expect(id).toMatch(/^wx-[0-9a-f]{64}$/)
+  it('signs in the code’s user, whatever openid the request names', async () => {
+    const owner = await wechatCode()
+    const ownerId = (await wx({ code: owner.code })).body.data?.id
+    const other = await wechatCode()
+    const answer = await wx({ code: other.code, openId: owner.cookie.split('=')[1], openid: 'x' })
+    expect(answer.body.code).toBe(1)
+    expect(answer.body.data?.id).not.toBe(ownerId)
   })
+
+  const refusal = { status: 200, body: { code: 0, msg: MSG_NO_WX_ID } }
+  const flip = (text: string) => text.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))
 
   it.each([
-    ['a made-up openId', () => ({ openId: 'wx-known' })],
     [
-      'an issued openId with one digit changed',
-      () => ({ openId: issue().replace(/.$/, (c) => (c === '0' ? '1' : '0')) }),
+      'the same code a second time',
+      async () => {
+        const { code } = await wechatCode()
+        expect((await wx({ code })).body.code).toBe(1)
+        return { code }
+      },
     ],
-    ['an issued openId in upper case', () => ({ openId: issue().toUpperCase() })],
-    ['an openId issued by another service', () => ({ openId: `wx-${'ab'.repeat(32)}` })],
-    ['only a unionId', () => ({ unionId: 'union-1' })],
-    ['no id at all', () => ({ nickName: '无标识' })],
-  ])('refuses %s with the refusal answer', async (_case, profile) => {
-    expect(await wx(profile())).toEqual({ status: 200, body: { code: 0, msg: MSG_NO_WX_ID } })
+    [
+      'a code five minutes and a millisecond old',
+      async () => {
+        const { code } = await wechatCode()
+        clock += WECHAT_CODE_VALID_MS + 1
+        return { code }
+      },
+    ],
+    [
+      'a code issued to another app id',
+      async () => ({ code: (await wechatCode('wx0123456789abcdef')).code }),
+    ],
+    ['a code with one character changed', async () => ({ code: flip((await wechatCode()).code) })],
+    ['a made-up code of the right shape', async () => ({ code: 'A'.repeat(24) })],
+    ['a code of another shape', async () => ({ code: `${(await wechatCode()).code}x` })],
+    ['an empty code', async () => ({ code: '', nickName: '微信用户' })],
+    [
+      'no code, only an openId the stand-in issued, with a profile',
+      async () => ({
+        openId: standIn().issueOpenId(),
+        nickName: '微信用户',
+        avatarUrl: 'https://img.example/a.png',
+      }),
+    ],
+    ['no code, only an openid', async () => ({ openid: standIn().issueOpenId() })],
+    ['nothing at all', async () => ({})],
+  ])('refuses %s with the refusal answer', async (_case, request) => {
+    expect(await wx(await request())).toEqual(refusal)
+  })
+
+  it('exchanges a code up to its fifth minute, and a code tried once never again', async () => {
+    const { code } = await wechatCode()
+    clock += WECHAT_CODE_VALID_MS
+    expect((await wx({ code })).body.code).toBe(1)
+    const late = await wechatCode('wx-another')
+    expect(await wx({ code: late.code })).toEqual(refusal)
+    // Spent by the refusal: the service never tries it again, not even for the app it was meant for.
+    expect(wechatStandIn(service.db, 'wx-another').exchange(late.code, clock)).toBeUndefined()
+  })
+
+  it('keeps only digests of the codes, and no code in the stored profile', async () => {
+    const { code } = await wechatCode()
+    await wx({ code, nickName: '摘要' })
+    const dump = JSON.stringify([
+      service.db.prepare('SELECT * FROM wechat_codes').all(),
+      service.db.prepare('SELECT wx_profile FROM users').all(),
+    ])
+    expect(dump).not.toContain(code)
+    expect(dump).toContain('摘要')
+  })
+
+  it.each(['', 'wx 1', 'a'.repeat(65), 'wx/../x'])('hands out no code for the app id %j', async (appId) => {
+    const res = await fetch(
+      `${service.serviceOrigin}/vondrel2/app/wx/code?appid=${encodeURIComponent(appId)}`,
+    )
+    expect(res.status).toBe(400)
+    expect(await res.json()).not.toHaveProperty('code')
+  })
+
+  it('makes a new stand-in user for a cookie it did not issue', async () => {
+    const forged = `wx_openid=wx-${'ab'.repeat(32)}`
+    const res = await fetch(`${service.serviceOrigin}/vondrel2/app/wx/code?appid=${STAND_IN_WECHAT_APP_ID}`, {
+      headers: { cookie: forged },
+    })
+    expect(res.headers.get('set-cookie')).toMatch(/^wx_openid=wx-[0-9a-f]{64}; Path=\/vondrel2\/app\/wx\/;/)
+    expect(res.headers.get('set-cookie')).not.toContain(forged)
   })
 
   it.each(['javascript:alert(1)', 'data:image/png;base64,AAAA', '//img.example/a.png'])(
     'keeps a default avatar instead of the address "%s"',
     async (avatarUrl) => {
-      const { body } = await wx({ openId: issue(), avatarUrl })
+      const { body } = await wx({ code: (await wechatCode()).code, avatarUrl })
       expect(body.data?.head_img).toMatch(
         new RegExp(`^${service.serviceOrigin}/vondrel2/mapi2/uploads/avatar/`),
       )

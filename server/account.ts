@@ -3,7 +3,7 @@ import type { Db } from './db'
 import { formatDateTime } from './db'
 import type { AddressOf } from './content'
 
-import type { WechatIds } from './wechat'
+import type { WechatStandIn } from './wechat'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -197,30 +197,34 @@ export function signInBySms(
 }
 
 /**
- * Signs in with the profile the app's WeChat sign-in returned, every field a query parameter. Only an
- * openId that our own authorisation page issued counts: the profile is the client's word, and any other
- * id would hand out whichever account it names.
+ * Signs in with what the app's WeChat sign-in gave, every field a query parameter: the one-time `code`
+ * WeChat issued to our app id, which is exchanged here for the user's openid, and the profile fields
+ * the platform has (the web stand-in's page gives some, a phone none). An openid or profile sent
+ * without a valid code counts for nothing: it is the client's word, and would hand out whichever
+ * account it names.
  */
 export function signInByWechat(
   db: Db,
   profile: URLSearchParams,
   now: number,
   addressOf: AddressOf,
-  ids: WechatIds,
+  wechat: WechatStandIn,
 ): SignInAnswer {
-  const wxId = ['openId', 'openid']
-    .map((name) => profile.get(name)?.trim() ?? '')
-    .find((value) => value !== '')
-  if (!wxId || !ids.isIssued(wxId)) return { code: 0, msg: MSG_NO_WX_ID }
+  const wxId = wechat.exchange(profile.get('code')?.trim() ?? '', now)
+  if (!wxId) return { code: 0, msg: MSG_NO_WX_ID }
   const nick = profile.get('nickName')?.trim()
   const avatar = profile.get('avatarUrl')?.trim() ?? ''
   const fields = {
     name: nick ? nick.slice(0, 64) : '微信用户',
     // Only web addresses: anything else would end up as an image source in the app.
     head_img: /^https?:\/\/[^\s"'<>]{1,1000}$/i.test(avatar) ? avatar : undefined,
+    // The profile without the code: spent as it is, a sign-in credential is not kept.
     wx_profile: JSON.stringify(
       Object.fromEntries(
-        [...profile.entries()].slice(0, 40).map(([k, v]) => [k.slice(0, 64), v.slice(0, 1000)]),
+        [...profile.entries()]
+          .filter(([k]) => k !== 'code')
+          .slice(0, 40)
+          .map(([k, v]) => [k.slice(0, 64), v.slice(0, 1000)]),
       ),
     ),
   }

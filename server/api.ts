@@ -15,7 +15,7 @@ import {
 } from './content'
 import { requestSmsCode, signInBySms, signInByWechat } from './account'
 import { latestRelease, offeredUpdate, type ReleaseRow } from './releases'
-import type { WechatIds } from './wechat'
+import type { WechatStandIn } from './wechat'
 
 export interface ApiContext {
   db: Db
@@ -29,8 +29,8 @@ export interface ApiContext {
   sendSms(mobile: string, code: string): void
   /** Who asks (the peer's address), for the per-client limits of SMS codes. */
   client: string
-  /** The openids the WeChat stand-in's authorisation page issues and recognises. */
-  wechat: WechatIds
+  /** WeChat's part: the one-time codes `login_wx.php` exchanges for the user's openid. */
+  wechat: WechatStandIn
 }
 
 export interface ApiAnswer {

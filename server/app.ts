@@ -15,9 +15,10 @@ import { answerApi, isApiPath, type ApiContext } from './api'
 import { fileInside, sendFile } from './static'
 import { pictureVariant } from './picture-variant'
 import { sendCompressible } from './compress'
-import { WECHAT_AUTHORIZE_PATH, servicePage, type WechatGrant } from './pages'
+import { servicePage } from './pages'
 import { escapeHtml } from '../src/platform/shared/escape-html'
-import { cookieValue, wechatIds } from './wechat'
+import { STAND_IN_WECHAT_APP_ID } from '../config/settings'
+import { WECHAT_CODE_PATH, answerWechatCode, wechatStandIn } from './wechat'
 import { describeSeed, seedFromFiles } from './seed'
 import { sendStoredPackage } from './packages'
 import { APP_ORIGIN_HEADERS, appFileHeaders } from './app-origin-headers'
@@ -57,6 +58,8 @@ export interface ServerOptions {
    */
   appOrigins?: string[]
   region?: { province: string; city: string }
+  /** The WeChat app id the service signs users in for (the app's APP_WECHAT_APP_ID). Default: the stand-in's. */
+  wechatAppId?: string
   /** The clock, in ms since the epoch, for SMS code expiry and rate limits. */
   now?: () => number
 }
@@ -82,7 +85,6 @@ const PREFLIGHT: OutgoingHttpHeaders = {
   'Access-Control-Allow-Headers': 'Range, Content-Type',
   'Access-Control-Max-Age': '600',
 }
-const WECHAT_COOKIE = 'wx_openid'
 
 /**
  * Caching of the built app's files: the page and the service worker are asked for again on every
@@ -243,7 +245,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     describeSeed(seedFromFiles(db, { relativeTo: now() })).forEach((line) => log?.(line))
   const region = opts.region ?? { province: '北京市', city: '北京市' }
   const configuredOrigin = opts.publicServiceUrl?.replace(/\/+$/, '')
-  const wechat = wechatIds(db)
+  const wechat = wechatStandIn(db, opts.wechatAppId ?? STAND_IN_WECHAT_APP_ID)
   let serviceOrigin = ''
   // Filled in once both ports are known.
   const trustedHosts = new Set<string>()
@@ -257,17 +259,6 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     if (configuredOrigin) return configuredOrigin
     const hostHeader = (req.headers.host ?? '').toLowerCase()
     return trustedHosts.has(hostHeader) ? `http://${hostHeader}` : serviceOrigin
-  }
-
-  /** This browser's stand-in WeChat user: the openid in its cookie when we issued it, else a new one. */
-  function wechatGrant(req: IncomingMessage, setCookie: (value: string) => void): WechatGrant {
-    const known = cookieValue(req.headers.cookie, WECHAT_COOKIE)
-    if (known && wechat.isIssued(known)) return { openId: known, appOrigins }
-    const openId = wechat.issue()
-    setCookie(
-      `${WECHAT_COOKIE}=${openId}; Path=${WECHAT_AUTHORIZE_PATH}; Max-Age=31536000; HttpOnly; SameSite=Lax`,
-    )
-    return { openId, appOrigins }
   }
 
   const serveApp: Route = (req, res, url) => {
@@ -324,16 +315,15 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       return sendJson(req, res, answer.status, answer.body)
     }
 
+    if (path === WECHAT_CODE_PATH) {
+      const answer = answerWechatCode(wechat, url.searchParams, req.headers.cookie, now())
+      if (answer.setCookie) res.setHeader('Set-Cookie', answer.setCookie)
+      return sendJson(req, res, answer.status, answer.body)
+    }
+
     if (path.startsWith(PAGES_ROOT) || path === '/kefu/chat.html') {
-      let cookie: string | undefined
-      const page = servicePage(path, url.searchParams, originOf(req), () =>
-        wechatGrant(req, (value) => (cookie = value)),
-      )
-      if (page)
-        return sendHtml(req, res, page.status, page.body, {
-          ...page.headers,
-          ...(cookie ? { 'Set-Cookie': cookie } : {}),
-        })
+      const page = servicePage(path, url.searchParams, originOf(req), () => ({ appOrigins }))
+      if (page) return sendHtml(req, res, page.status, page.body, page.headers)
       return sendHtml(
         req,
         res,

@@ -91,6 +91,16 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, id);
 CREATE INDEX IF NOT EXISTS sms_codes_created ON sms_codes (created_ms);
 
+-- one-time WeChat sign-in codes the stand-in issued (wechat.ts), by the digest of the code
+CREATE TABLE IF NOT EXISTS wechat_codes (
+  digest BLOB PRIMARY KEY,
+  app_id TEXT NOT NULL,
+  wx_id TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS wechat_codes_created ON wechat_codes (created_ms);
+
 -- keys this service made for itself (wechat.ts); a reseed keeps them
 CREATE TABLE IF NOT EXISTS service_keys (
   name TEXT PRIMARY KEY,
@@ -122,6 +132,7 @@ const TABLES = [
   'releases',
   'users',
   'sms_codes',
+  'wechat_codes',
   'sign_in_failures',
   'sign_in_locks',
 ]

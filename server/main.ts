@@ -71,6 +71,8 @@ const servers = await startServers({
     'an origin such as http://localhost:5173',
   ),
   region: { province: env.REGION_PROVINCE || '北京市', city: env.REGION_CITY || '北京市' },
+  // The app id the app was built with: the stand-in exchanges only the codes it issued to that app.
+  wechatAppId: buildSettings().wechatAppId,
   log: true,
   logger: print,
 })

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './test-fixture'
 import { pagesWithoutScreen } from './pages'
-import { wechatIds } from './wechat'
+import { STAND_IN_WECHAT_APP_ID } from '../config/settings'
 
 // The app's web tool screens, by the path after the service root and the title each page carries.
 const TOOL_PAGES: [string, string][] = [
@@ -212,17 +212,24 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
   /** A page of `origin` that frames (or opens) the WeChat stand-in and keeps what it is posted. */
   async function hostOn(origin: string, how: 'frame' | 'popup') {
     const page = await browser.newPage()
-    const authorize = encodeURIComponent(`${service.serviceOrigin}/vondrel2/app/wx/authorize.html`)
+    const authorize = encodeURIComponent(
+      `${service.serviceOrigin}/vondrel2/app/wx/authorize.html?appid=${STAND_IN_WECHAT_APP_ID}`,
+    )
     await page.goto(`${origin}/${how}.html?${authorize}`)
     const posted = () =>
       page.evaluate(() => (window as unknown as { posted: { origin: string; data: unknown }[] }).posted)
     return { page, posted }
   }
 
-  it('answers the app framing it with an issued openid on allow, and a refusal on deny', async () => {
+  /** The user a code signs in, by the service's own exchange. */
+  const signedInBy = async (code: string) =>
+    (await service.json<{ code: number; data?: { id: number } }>(`login_wx.php?code=${code}`)).body
+
+  it('answers the app framing it with a one-time code for its app id on allow, and a refusal on deny', async () => {
     const { page, posted } = await hostOn(appSite.origin, 'frame')
     const frame = page.frameLocator('#wx')
     await frame.getByRole('button', { name: '允许' }).click()
+    await expect.poll(posted).toHaveLength(1)
     await frame.getByRole('button', { name: '拒绝' }).click()
     await expect.poll(posted).toHaveLength(2)
     const messages = await posted()
@@ -232,8 +239,8 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
         data: {
           type: 'wx-auth',
           ok: true,
+          code: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
           userInfo: {
-            openId: expect.stringMatching(/^wx-[0-9a-f]{64}$/),
             nickName: '微信用户',
             avatarUrl: expect.stringMatching(
               new RegExp(`^${service.serviceOrigin}/vondrel2/mapi2/uploads/avatar/`),
@@ -247,8 +254,8 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
       },
       { origin: service.serviceOrigin, data: { type: 'wx-auth', ok: false } },
     ])
-    const { openId } = (messages[0].data as { userInfo: { openId: string } }).userInfo
-    expect(wechatIds(service.db).isIssued(openId)).toBe(true)
+    const { code } = messages[0].data as { code: string }
+    expect((await signedInBy(code)).code).toBe(1)
     await page.close()
   })
 
@@ -279,18 +286,23 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
     expect(sources?.filter((source) => source.includes('['))).toEqual([])
   })
 
-  it('gives a browser the same openid on every visit, and another browser another one', async () => {
-    const openIdOf = async (page: Page) => {
-      const res = await page.goto(`${service.serviceOrigin}/vondrel2/app/wx/authorize.html`)
-      return /"openId":"(wx-[0-9a-f]{64})"/.exec((await res?.text()) ?? '')?.[1]
+  it('signs in the same user for every code of one browser, and another user for another browser', async () => {
+    const codeIn = async (page: Page) => {
+      await page.goto(
+        `${service.serviceOrigin}/vondrel2/app/wx/authorize.html?appid=${STAND_IN_WECHAT_APP_ID}`,
+      )
+      return page.evaluate(async (appId) => {
+        const res = await fetch(`code?appid=${appId}`)
+        return ((await res.json()) as { code: string }).code
+      }, STAND_IN_WECHAT_APP_ID)
     }
     const first = await browser.newContext()
     const page = await first.newPage()
-    const id = await openIdOf(page)
-    expect(id).toBeTruthy()
-    expect(await openIdOf(page)).toBe(id)
+    const user = (await signedInBy(await codeIn(page))).data?.id
+    expect(user).toEqual(expect.any(Number))
+    expect((await signedInBy(await codeIn(page))).data?.id).toBe(user)
     const second = await browser.newContext()
-    expect(await openIdOf(await second.newPage())).not.toBe(id)
+    expect((await signedInBy(await codeIn(await second.newPage()))).data?.id).not.toBe(user)
     await first.close()
     await second.close()
   })

@@ -368,22 +368,22 @@ function chatPage(nonce: string): string {
   )
 }
 
-/** What the WeChat stand-in's page hands out: the openid of this browser's stand-in user, and to whom. */
+/** Whom the WeChat stand-in's page answers. */
 export interface WechatGrant {
-  /** An openid the service issued (wechat.ts), the same for this browser on every visit. */
-  openId: string
   /** The app's origins: the only windows the answer is posted to, and the only ones that may frame the page. */
   appOrigins: string[]
 }
 
 /**
- * The WeChat sign-in stand-in of the web build: answers the window that opened or framed it with a
- * profile or a refusal. The answer carries a sign-in, so it is posted only to the app's origins; any
- * other opener receives nothing.
+ * The WeChat sign-in stand-in of the web build, opened with the app's `appid`. On "允许" it asks the
+ * service for a one-time code for that app id (as WeChat hands one to an app) and answers the window
+ * that opened or framed it with the code and the profile fields the page has; on "拒绝", with a
+ * refusal. The answer carries a sign-in, so it is posted only to the app's origins; any other opener
+ * receives nothing.
  */
 function authorizePage(input: PageInput, grant: WechatGrant, nonce: string): string {
   const config = {
-    openId: grant.openId,
+    appId: input.query.get('appid') ?? '',
     appOrigins: grant.appOrigins,
     avatarUrl: input.origin + AVATAR_PATH,
   }
@@ -396,11 +396,17 @@ function answer(message) {
   }
   if (window.opener) window.close();
 }
+function refuse() { answer({ type: 'wx-auth', ok: false }); }
 document.getElementById('allow').addEventListener('click', function () {
-  answer({ type: 'wx-auth', ok: true, userInfo: { openId: config.openId, nickName: '微信用户', avatarUrl: config.avatarUrl,
-    gender: 1, city: 'Beijing', province: 'Beijing', country: 'China' } });
+  fetch('code?appid=' + encodeURIComponent(config.appId), { cache: 'no-store' })
+    .then(function (res) { return res.ok ? res.json() : {}; })
+    .then(function (body) {
+      if (typeof body.code !== 'string') return refuse();
+      answer({ type: 'wx-auth', ok: true, code: body.code, userInfo: { nickName: '微信用户',
+        avatarUrl: config.avatarUrl, gender: 1, city: 'Beijing', province: 'Beijing', country: 'China' } });
+    }, refuse);
 });
-document.getElementById('deny').addEventListener('click', function () { answer({ type: 'wx-auth', ok: false }); });
+document.getElementById('deny').addEventListener('click', refuse);
 `
   return layout(
     '微信授权登录',

@@ -166,11 +166,22 @@ export interface Feedback {
   hideLoading(): void
 }
 
+/** How WeChat's authorisation ended. */
+export type WechatAuthorization =
+  /**
+   * The user agreed. `userInfo` is what goes to the content service: WeChat's one-time `code`, which
+   * only the service can exchange for the user's identity, beside the profile fields the platform has
+   * (the web build's stand-in page gives some, a phone none).
+   */
+  | { kind: 'granted'; userInfo: Record<string, unknown> }
+  /** This device has no WeChat: nothing was asked. */
+  | { kind: 'not-installed' }
+  /** Refused or cancelled in WeChat, or WeChat sign-in is not available in this build. */
+  | { kind: 'refused' }
+
 export interface AccountService {
-  /** Signs in with the provider; rejects when the user refuses or the service is unavailable. */
-  login(provider: 'weixin'): Promise<void>
-  /** The signed-in user's profile record. */
-  getUserInfo(provider: 'weixin'): Promise<{ userInfo: Record<string, unknown> }>
+  /** Asks the user's WeChat to sign in to the app; never rejects. */
+  authorize(provider: 'weixin'): Promise<WechatAuthorization>
 }
 
 /** Controller of a video element that a screen's view has put up. */

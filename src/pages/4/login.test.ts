@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
 import type login from './login'
+import { createNativeAccount, type WechatPlugin } from '../../platform/native/account'
 
 type LoginPage = ReturnType<typeof login>
 
@@ -264,17 +265,20 @@ describe('sign-in by SMS code', () => {
 })
 
 describe('sign-in with WeChat', () => {
-  it('sends the profile field by field and at once replaces the stack with the personal centre', async () => {
+  it('sends the code and the profile field by field and at once replaces the stack with the personal centre', async () => {
     const { h, page } = openLogin()
-    h.platform.account.profile = { openId: 'wx-1', nickName: '微信用户', gender: 1 }
+    h.platform.account.answer = {
+      kind: 'granted',
+      userInfo: { nickName: '微信用户', gender: 1, code: 'one-time-code' },
+    }
     void page.loginWithWx()
     expect(page.data.fullLoading).toBe(true)
     await h.flush()
     const request = h.platform.pending('login_wx.php')[0]
     expect([...request.params]).toEqual([
-      ['openId', 'wx-1'],
       ['nickName', '微信用户'],
       ['gender', '1'],
+      ['code', 'one-time-code'],
     ])
     request.respond(200, { code: 1, msg: '登录成功', data: user })
     await h.flush()
@@ -285,13 +289,11 @@ describe('sign-in with WeChat', () => {
   })
 
   it.each([
-    ['the user refuses the authorization', 'refuse' as const, {}, undefined],
-    ['the profile call fails', 'ok' as const, null, undefined],
-    ['the service refuses the profile', 'ok' as const, {}, { code: 0, msg: '缺少微信用户标识' }],
-  ])('when %s the overlay goes and the screen stays, silently', async (_case, result, profile, answer) => {
+    ['the user refuses the authorization', { kind: 'refused' as const }, undefined],
+    ['the service refuses the code', undefined, { code: 0, msg: '微信授权无效，请重新授权' }],
+  ])('when %s the overlay goes and the screen stays, silently', async (_case, authorization, answer) => {
     const { h, page } = openLogin()
-    h.platform.account.loginResult = result
-    h.platform.account.profile = profile
+    if (authorization) h.platform.account.answer = authorization
     void page.loginWithWx()
     await h.flush()
     if (answer) h.platform.pending('login_wx.php')[0].respond(200, answer)
@@ -310,6 +312,114 @@ describe('sign-in with WeChat', () => {
     await h.flush()
     expect(page.data.fullLoading).toBe(false)
     expect(h.platform.toastTitles()).toEqual(['网络连接失败'])
+  })
+})
+
+describe('sign-in with WeChat on the phone', () => {
+  const SETTINGS = { wechatAppId: 'wx-test', wechatUniversalLink: 'https://app.example/wx/' }
+
+  /** The WeChat plugin at its JavaScript interface: installed, and answering with a code by default. */
+  type PluginMocks = { [K in keyof WechatPlugin]: Mock<WechatPlugin[K]> }
+  function wechatPlugin(over: Partial<PluginMocks> = {}): PluginMocks {
+    return {
+      initialize: vi.fn<WechatPlugin['initialize']>(async () => {}),
+      isInstalled: vi.fn<WechatPlugin['isInstalled']>(async () => ({ installed: true })),
+      auth: vi.fn<WechatPlugin['auth']>(async ({ state }) => ({ code: 'wechat-code', state })),
+      ...over,
+    }
+  }
+
+  function openOnPhone(plugin: WechatPlugin | (() => Promise<WechatPlugin>)) {
+    const opened = openLogin()
+    const load = typeof plugin === 'function' ? plugin : async () => plugin
+    Object.assign(opened.h.platform.account, createNativeAccount(load, SETTINGS))
+    return opened
+  }
+
+  it('configures the plugin once, asks WeChat with a fresh state and sends nothing but the code', async () => {
+    const plugin = wechatPlugin()
+    const { h, page } = openOnPhone(plugin)
+    void page.loginWithWx()
+    await h.flush()
+    expect(plugin.initialize).toHaveBeenCalledWith({
+      appId: 'wx-test',
+      universalLink: 'https://app.example/wx/',
+    })
+    expect([...h.platform.pending('login_wx.php')[0].params]).toEqual([['code', 'wechat-code']])
+    h.platform.pending('login_wx.php')[0].respond(200, { code: 0, msg: '微信授权无效，请重新授权' })
+    await h.flush()
+
+    void page.loginWithWx()
+    await h.flush()
+    expect(plugin.initialize).toHaveBeenCalledTimes(1)
+    const [first, second] = plugin.auth.mock.calls.map(([options]) => options)
+    expect(first.scope).toBe('snsapi_userinfo')
+    expect(first.state).toMatch(/^[0-9a-f]{32}$/)
+    expect(second.state).not.toBe(first.state)
+    h.platform.pending('login_wx.php')[0].respond(200, { code: 1, msg: '登录成功', data: user })
+    await h.flush()
+    expect(h.routes()).toEqual(['pages/4/index'])
+  })
+
+  it('without WeChat on the device says 未安装微信 and sends nothing', async () => {
+    const plugin = wechatPlugin({ isInstalled: vi.fn(async () => ({ installed: false })) })
+    const { h, page } = openOnPhone(plugin)
+    void page.loginWithWx()
+    await h.flush()
+    expect(h.platform.toastTitles()).toEqual(['未安装微信'])
+    expect(plugin.auth).not.toHaveBeenCalled()
+    expect(h.platform.requests.filter((r) => r.path === 'login_wx.php')).toEqual([])
+    expect(page.data.fullLoading).toBe(false)
+  })
+
+  const refusing = (message: string) =>
+    vi.fn<WechatPlugin['auth']>(async () => Promise.reject(new Error(message)))
+  it.each([
+    ['cancels in WeChat', () => wechatPlugin({ auth: refusing('User cancelled') })],
+    ['denies the authorisation', () => wechatPlugin({ auth: refusing('Authorization denied') })],
+    [
+      'gets an answer to another request',
+      () => wechatPlugin({ auth: vi.fn(async () => ({ code: 'x', state: 'other' })) }),
+    ],
+    [
+      'gets an answer without a code',
+      () => wechatPlugin({ auth: vi.fn(async ({ state }) => ({ code: '', state })) }),
+    ],
+    [
+      'has a build WeChat cannot be configured for',
+      () =>
+        wechatPlugin({
+          initialize: vi.fn(async () => Promise.reject(new Error('universalLink is required'))),
+        }),
+    ],
+    [
+      'cannot tell whether WeChat is there',
+      () => wechatPlugin({ isInstalled: vi.fn(async () => Promise.reject(new Error('not ready'))) }),
+    ],
+  ])('when the user %s the overlay goes, quietly, and nothing is sent', async (_case, make) => {
+    const { h, page } = openOnPhone(make())
+    void page.loginWithWx()
+    await h.flush()
+    expect(page.data.fullLoading).toBe(false)
+    expect(h.platform.toastTitles()).toEqual([])
+    expect(h.platform.requests.filter((r) => r.path === 'login_wx.php')).toEqual([])
+    expect(h.top().route).toBe('pages/4/login')
+  })
+
+  it('survives a plugin that does not load, and loads it again at the next tap', async () => {
+    const plugin = wechatPlugin()
+    const load = vi
+      .fn<() => Promise<WechatPlugin>>()
+      .mockRejectedValueOnce(new Error('no plugin'))
+      .mockResolvedValue(plugin)
+    const { h, page } = openOnPhone(load)
+    void page.loginWithWx()
+    await h.flush()
+    expect(page.data.fullLoading).toBe(false)
+    expect(h.platform.toastTitles()).toEqual([])
+    void page.loginWithWx()
+    await h.flush()
+    expect(h.platform.pending('login_wx.php')).toHaveLength(1)
   })
 })
 

@@ -5,6 +5,7 @@ import { checkForm, type FormRule, type FormValues } from '../../content/form-ch
 import { displayText } from '../../content/article'
 import type { CodeReply } from '../../service/answers'
 import { NETWORK_FAILED } from '../../content/texts'
+import type { WechatAuthorization } from '../../platform/types'
 
 const PREFIXES = ['86', '01', '11', '26', '520'] as const
 
@@ -22,6 +23,7 @@ export const LOGIN_RULES: readonly FormRule[] = [
 ]
 
 export const CAPTION_IDLE = '获取验证码'
+const WECHAT_NOT_INSTALLED = '未安装微信'
 const CAPTION_SENDING = '发送中...'
 export const CAPTION_RESEND = '重新发送'
 const COUNTDOWN_SECONDS = 120
@@ -174,16 +176,17 @@ export default definePage((ctx) => {
 
   async function loginWithWx() {
     data.fullLoading = true
-    let profile: Record<string, unknown>
-    try {
-      await ctx.platform.account.login('weixin')
-      profile = (await ctx.platform.account.getUserInfo('weixin')).userInfo
-    } catch {
-      // Refused or unavailable: the form is usable again, with no message.
+    const authorization = await ctx.platform.account
+      .authorize('weixin')
+      .catch((): WechatAuthorization => ({ kind: 'refused' }))
+    if (authorization.kind !== 'granted') {
+      // Refused, cancelled or unavailable: the form is usable again, with no message. Without WeChat
+      // nothing was asked, and the user is told why.
       data.fullLoading = false
+      if (authorization.kind === 'not-installed' && ctx.isAlive()) ctx.toast(WECHAT_NOT_INSTALLED)
       return
     }
-    const answer = await ctx.service.loginByWechat(profile ?? {})
+    const answer = await ctx.service.loginByWechat(authorization.userInfo)
     data.fullLoading = false
     if (answer.kind === 'failed') {
       if (ctx.isAlive()) ctx.toast(NETWORK_FAILED)

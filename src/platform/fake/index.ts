@@ -7,6 +7,7 @@ import type {
   ModalOptions,
   Platform,
   ToastOptions,
+  WechatAuthorization,
 } from '../types'
 
 /** A request the fake HTTP client holds until the test answers or fails it. */
@@ -82,7 +83,8 @@ export interface FakePlatform extends Platform {
   rolledBack: string | null
   /** Make "open with the system" fail (no app on the device takes the address). */
   openUrlFails: boolean
-  account: Platform['account'] & { loginResult: 'ok' | 'refuse'; profile: Record<string, unknown> | null }
+  /** `answer` is what the next authorisation ends with; `asked` counts them. */
+  account: Platform['account'] & { answer: WechatAuthorization; asked: number }
   calls: {
     exit: number
     restart: number
@@ -336,14 +338,15 @@ export function createFakePlatform(host2 = ''): FakePlatform {
     },
 
     account: {
-      loginResult: 'ok',
-      profile: { openId: 'wx-openid-1', nickName: '微信用户', avatarUrl: 'https://example.test/a.png' },
-      async login() {
-        if (fake.account.loginResult !== 'ok') throw new Error('refused')
+      answer: {
+        kind: 'granted',
+        userInfo: { code: 'fake-wechat-code', nickName: '微信用户', avatarUrl: 'https://example.test/a.png' },
       },
-      async getUserInfo() {
-        if (!fake.account.profile) throw new Error('no profile')
-        return { userInfo: { ...fake.account.profile } }
+      asked: 0,
+      async authorize() {
+        fake.account.asked++
+        const answer = fake.account.answer
+        return answer.kind === 'granted' ? { kind: 'granted', userInfo: { ...answer.userInfo } } : answer
       },
     },
 

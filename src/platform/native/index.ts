@@ -13,10 +13,7 @@ import { createNativeAlbum } from './album'
 import { createBundleReady, createNativeInstaller } from './installer'
 import { bindShell, createNativeShell } from './shell'
 import { fixViewportScale } from './viewport'
-
-const accountUnavailable = async (): Promise<never> => {
-  throw new Error('WeChat sign-in is not available in this build')
-}
+import { createNativeAccount } from './account'
 
 async function osName(): Promise<string> {
   try {
@@ -46,9 +43,11 @@ export async function createNativePlatform(options: {
     installer: createNativeInstaller(files, os, bundleReady),
     device,
     feedback: options.feedback,
-    // The well-kept WeChat plugin is built for Capacitor 8 only (README, "WeChat sign-in on the phone"): the
-    // account service says it is unavailable, and sign-in by WeChat fails the way a refused sign-in does.
-    account: { login: accountUnavailable, getUserInfo: accountUnavailable },
+    // The plugin's code is fetched at the first WeChat sign-in: the start does not need it.
+    account: createNativeAccount(
+      () => import('@capgo/capacitor-wechat').then((m) => m.CapacitorWechat),
+      options.settings,
+    ),
     shell: createNativeShell({ os, storageWritten: storage.written, bundleReady }),
   }
 }

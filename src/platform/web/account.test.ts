@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AUTHORIZE_PATH, createWebAccount } from './account'
+import type { WechatAuthorization } from '../types'
 
 const HOST = 'http://127.0.0.1:9/'
 const ORIGIN = 'http://127.0.0.1:9'
@@ -14,12 +15,9 @@ function setup() {
     if (tag === 'iframe') element.setAttribute('srcdoc', '')
     return element
   })
-  const account = createWebAccount(HOST, () => document.getElementById('app'))
-  let outcome: 'pending' | 'allowed' | 'refused' = 'pending'
-  const login = account.login('weixin').then(
-    () => (outcome = 'allowed'),
-    () => (outcome = 'refused'),
-  )
+  const account = createWebAccount(HOST, 'wx-test', () => document.getElementById('app'))
+  let outcome: WechatAuthorization | 'pending' = 'pending'
+  const login = account.authorize('weixin').then((answer) => (outcome = answer))
   const frame = document.querySelector<HTMLIFrameElement>('.wx-authorize__frame')!
   const post = (data: unknown, origin = ORIGIN, source: unknown = frame.contentWindow) =>
     window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }))
@@ -35,10 +33,10 @@ afterEach(() => {
 })
 
 describe('web WeChat stand-in', () => {
-  it('opens the authorization page of the service in a full-screen frame', () => {
+  it('opens the authorization page of the service for the app id in a full-screen frame', () => {
     const { frame } = setup()
     expect(frame.contentWindow).not.toBeNull()
-    expect(frame.getAttribute('src')).toBe(HOST + AUTHORIZE_PATH)
+    expect(frame.getAttribute('src')).toBe(`${HOST + AUTHORIZE_PATH}?appid=wx-test`)
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin')
   })
 
@@ -49,35 +47,41 @@ describe('web WeChat stand-in', () => {
   ])('ignores an answer from %s', async (_case, from) => {
     const { frame, post, settled } = setup()
     const [origin, source] = from(frame)
-    post({ type: 'wx-auth', ok: true, userInfo: { openId: 'x' } }, origin as string, source)
+    post({ type: 'wx-auth', ok: true, code: 'c', userInfo: {} }, origin as string, source)
     expect(await settled()).toBe('pending')
   })
 
-  it('ignores other messages, then takes the allow with its profile and closes the frame', async () => {
-    const { account, post, settled } = setup()
+  it('ignores other messages, then takes the code with the profile and closes the frame', async () => {
+    const { post, settled } = setup()
     post({ type: 'navigate', url: 'pages/4/index' })
     expect(await settled()).toBe('pending')
-    post({ type: 'wx-auth', ok: true, userInfo: { openId: 'wx-1', nickName: '微信用户' } })
-    expect(await settled()).toBe('allowed')
-    expect(document.querySelector('.wx-authorize')).toBeNull()
-    expect(await account.getUserInfo('weixin')).toEqual({
-      userInfo: { openId: 'wx-1', nickName: '微信用户' },
+    post({ type: 'wx-auth', ok: true, code: 'one-time', userInfo: { nickName: '微信用户', code: 'forged' } })
+    expect(await settled()).toEqual({
+      kind: 'granted',
+      userInfo: { nickName: '微信用户', code: 'one-time' },
     })
+    expect(document.querySelector('.wx-authorize')).toBeNull()
   })
 
   it.each([
     ['a refusal', { type: 'wx-auth', ok: false }],
-    ['an allow without a profile', { type: 'wx-auth', ok: true, userInfo: 'x' }],
-  ])('rejects on %s and has no profile', async (_case, message) => {
-    const { account, post, settled } = setup()
+    ['an allow without a code', { type: 'wx-auth', ok: true, userInfo: { openId: 'wx-1' } }],
+    ['an allow with an empty code', { type: 'wx-auth', ok: true, code: '', userInfo: {} }],
+  ])('refuses on %s', async (_case, message) => {
+    const { post, settled } = setup()
     post(message)
-    expect(await settled()).toBe('refused')
-    await expect(account.getUserInfo('weixin')).rejects.toThrow()
+    expect(await settled()).toEqual({ kind: 'refused' })
+  })
+
+  it('takes a code without a profile', async () => {
+    const { post, settled } = setup()
+    post({ type: 'wx-auth', ok: true, code: 'c1', userInfo: 'x' })
+    expect(await settled()).toEqual({ kind: 'granted', userInfo: { code: 'c1' } })
   })
 
   it('closing the frame counts as a refusal', async () => {
     const { settled } = setup()
     document.querySelector<HTMLButtonElement>('.wx-authorize__close')!.click()
-    expect(await settled()).toBe('refused')
+    expect(await settled()).toEqual({ kind: 'refused' })
   })
 })

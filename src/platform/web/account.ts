@@ -1,4 +1,4 @@
-import type { AccountService } from '../types'
+import type { AccountService, WechatAuthorization } from '../types'
 import { acceptsBridgeEvent, hostOrigin } from '../shared/frame-message'
 
 /** Where the content service keeps its stand-in of the WeChat authorization page, below `$host`. */
@@ -11,35 +11,46 @@ const CLOSE_STYLE =
   'position:absolute;top:6px;right:8px;width:36px;height:36px;border:0;background:transparent;' +
   'color:#fff;font-size:26px;line-height:36px;cursor:pointer'
 
-type AuthAnswer = { ok: true; userInfo: Record<string, unknown> } | { ok: false }
-
 /** The stand-in page's answer, or null for any other message. */
-function readAuthAnswer(data: unknown): AuthAnswer | null {
+function readAuthAnswer(data: unknown): WechatAuthorization | null {
   if (data === null || typeof data !== 'object') return null
-  const { type, ok, userInfo } = data as { type?: unknown; ok?: unknown; userInfo?: unknown }
+  const { type, ok, code, userInfo } = data as {
+    type?: unknown
+    ok?: unknown
+    code?: unknown
+    userInfo?: unknown
+  }
   if (type !== 'wx-auth') return null
-  if (ok !== true) return { ok: false }
-  if (userInfo === null || typeof userInfo !== 'object' || Array.isArray(userInfo)) return { ok: false }
-  return { ok: true, userInfo: { ...(userInfo as Record<string, unknown>) } }
+  if (ok !== true || typeof code !== 'string' || code === '') return { kind: 'refused' }
+  const profile =
+    userInfo !== null && typeof userInfo === 'object' && !Array.isArray(userInfo)
+      ? (userInfo as Record<string, unknown>)
+      : {}
+  // The code goes last: no profile field can stand in for it.
+  return { kind: 'granted', userInfo: { ...profile, code } }
 }
 
 /**
  * WeChat sign-in of the web build. A browser has no WeChat, so the content service offers a stand-in
- * authorization page (allow / refuse). It opens in a full-screen frame above the app and answers with a
- * posted message; only a message from that frame and from `$host`'s origin counts. Closing the frame
- * counts as a refusal.
+ * authorization page (allow / refuse) that plays WeChat's part: on allow it hands out a one-time code
+ * for the app id, as WeChat hands one to a phone app, with a profile. It opens in a full-screen frame
+ * above the app and answers with a posted message; only a message from that frame and from `$host`'s
+ * origin counts. Closing the frame counts as a refusal.
  */
-export function createWebAccount(host: string, root: () => HTMLElement | null = defaultRoot): AccountService {
+export function createWebAccount(
+  host: string,
+  wechatAppId: string,
+  root: () => HTMLElement | null = defaultRoot,
+): AccountService {
   // An unusable host gives no origin: every sign-in is refused below.
   const origin = hostOrigin(host)
-  let profile: Record<string, unknown> | null = null
-  let running: Promise<void> | null = null
+  let running: Promise<WechatAuthorization> | null = null
 
-  function authorize(): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  function authorize(): Promise<WechatAuthorization> {
+    return new Promise<WechatAuthorization>((resolve) => {
       const parent = root()
       if (!origin || !parent) {
-        reject(new Error('WeChat sign-in is not available'))
+        resolve({ kind: 'refused' })
         return
       }
       const overlay = document.createElement('div')
@@ -58,25 +69,20 @@ export function createWebAccount(host: string, root: () => HTMLElement | null = 
       frame.title = '微信授权登录'
       // The page needs its scripts and its own storage (it remembers the stand-in user), nothing more.
       frame.setAttribute('sandbox', 'allow-scripts allow-same-origin')
-      frame.src = host + AUTHORIZE_PATH
+      frame.src = `${host}${AUTHORIZE_PATH}?appid=${encodeURIComponent(wechatAppId)}`
       frame.style.cssText = 'flex:1;width:100%;border:0'
 
-      function finish(answer: AuthAnswer) {
+      function finish(answer: WechatAuthorization) {
         window.removeEventListener('message', onMessage)
         overlay.remove()
-        if (answer.ok) {
-          profile = answer.userInfo
-          resolve()
-        } else {
-          reject(new Error('refused'))
-        }
+        resolve(answer)
       }
       function onMessage(event: MessageEvent) {
         if (!acceptsBridgeEvent(event, frame.contentWindow, origin)) return
         const answer = readAuthAnswer(event.data)
         if (answer) finish(answer)
       }
-      close.addEventListener('click', () => finish({ ok: false }))
+      close.addEventListener('click', () => finish({ kind: 'refused' }))
       window.addEventListener('message', onMessage)
       overlay.append(frame, close)
       parent.append(overlay)
@@ -84,17 +90,12 @@ export function createWebAccount(host: string, root: () => HTMLElement | null = 
   }
 
   return {
-    login() {
-      profile = null
+    authorize() {
       // A second call while the page is up waits for the same answer instead of stacking frames.
       running ??= authorize().finally(() => {
         running = null
       })
       return running
-    },
-    async getUserInfo() {
-      if (!profile) throw new Error('not signed in with WeChat')
-      return { userInfo: { ...profile } }
     },
   }
 }

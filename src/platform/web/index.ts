@@ -87,16 +87,10 @@ function createLazyOfflineStore(): OfflineStore {
   }
 }
 
-/**
- * WeChat sign-in, whose code is fetched at the first sign-in: the start does not need it. One account
- * object serves every call, as it keeps the signed-in profile.
- */
-function createLazyWebAccount(host: string): AccountService {
-  const load = onDemand(() => import('./account').then((m) => m.createWebAccount(host)))
-  return {
-    login: async (provider) => (await load()).login(provider),
-    getUserInfo: async (provider) => (await load()).getUserInfo(provider),
-  }
+/** WeChat sign-in, whose code is fetched at the first sign-in: the start does not need it. */
+function createLazyWebAccount(host: string, wechatAppId: string): AccountService {
+  const load = onDemand(() => import('./account').then((m) => m.createWebAccount(host, wechatAppId)))
+  return { authorize: async (provider) => (await load()).authorize(provider) }
 }
 
 /**
@@ -157,7 +151,7 @@ export function createWebPlatform(options: { feedback: Feedback; version: string
     device: webDeviceInfo(options.version),
     feedback: options.feedback,
     // WeChat sign-in through the content service's stand-in authorization page.
-    account: createLazyWebAccount(options.host ?? settings.host),
+    account: createLazyWebAccount(options.host ?? settings.host, settings.wechatAppId),
     shell: createWebShell(),
   }
 }
