@@ -8,7 +8,6 @@ import { errorDocument } from './config/error-document.ts'
 import { contentSecurityPolicyTag } from './config/content-security-policy.ts'
 import { entryBudget } from './config/entry-budget.ts'
 import { entryScreenPreload } from './config/entry-preload.ts'
-import { preDrawnEntryScreen } from './config/pre-drawn-screen.ts'
 import { CONSENT_ROUTE, ENTRY_ROUTE, ROUTES } from './src/common/routes.ts'
 import { screenModuleFile, screenModules } from './config/screen-modules.ts'
 
@@ -35,11 +34,6 @@ export default defineConfig({
     iconFontClasses(settings.iconFontFamily),
     packagedFolders(['static', 'hybrid']),
     errorDocument(settings),
-    preDrawnEntryScreen({
-      define,
-      files: entryScreen,
-      plugins: () => [screenModules(ROUTES, START_ROUTES)],
-    }),
     // Before the service worker: its build stamp covers the page with its policy.
     contentSecurityPolicyTag(settings),
     ...updateServiceWorker({ publicKey: settings.updatePublicKey, appId: settings.appId }),

@@ -7,11 +7,10 @@ import { filesUnder } from './files-under.ts'
 
 /**
  * The app's content security policy, the same in the web build and the phone build:
- * - scripts only from the app's own files and, by hash, the page's own start scripts: no other inline
- *   script, no eval;
- * - style sheets from the app's own files, plus by hash the page's own style element and those of its
- *   packaged documents (a document shown from memory through `srcdoc` runs under the app's policy); inline style attributes
- *   are allowed, as Vue's pre-rendered markup and the article bodies carry them;
+ * - scripts only from the app's own files: no inline script, no eval;
+ * - style sheets from the app's own files, plus the style elements of its packaged documents by hash (a
+ *   document shown from memory through `srcdoc` runs under the app's policy); inline style attributes
+ *   are allowed, as Vue's markup and the article bodies carry them;
  * - pictures and media from the app, the service (`$host`), `data:` and `blob:`;
  * - requests to the service, to the chat page's origin (a web view checks that a page answers before it
  *   shows it) and to the app itself (packaged documents are read into memory);
@@ -37,11 +36,10 @@ function originOf(url: string): string {
 export function contentSecurityPolicy(input: PolicyInput): string {
   const services = [...new Set([originOf(input.host), originOf(input.chatUrl)])]
   const host = originOf(input.host)
-  const quoted = (hashes: readonly string[] | undefined) => (hashes ?? []).map((hash) => `'${hash}'`)
-  const hashes = quoted(input.styleHashes)
+  const hashes = (input.styleHashes ?? []).map((hash) => `'${hash}'`)
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'", ...quoted(input.scriptHashes)],
+    ['script-src', "'self'"],
     ['style-src', "'self'", ...(input.dev ? ["'unsafe-inline'"] : hashes)],
     ['style-src-attr', "'unsafe-inline'"],
     ['img-src', "'self'", host, 'data:', 'blob:'],
@@ -61,13 +59,6 @@ const sha256Source = (text: string) => 'sha256-' + createHash('sha256').update(t
 /** CSP hash sources of every inline style element of an HTML document. */
 export function styleHashes(html: string): string[] {
   return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => sha256Source(match[1]))
-}
-
-/** CSP hash sources of every inline script element (one without `src`) of an HTML document. */
-export function scriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
-    .filter((match) => !/\bsrc\s*=/i.test(match[1]))
-    .map((match) => sha256Source(match[2]))
 }
 
 const META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/i
@@ -131,11 +122,10 @@ export function contentSecurityPolicyTag(
         }
         for (const path of filesUnder(root, packagedFolder).filter((name) => name.endsWith('.html')))
           documents.push(readFileSync(join(root, path), 'utf8'))
-        const source = text(page.source)
-        const hashes = [...new Set([source, ...documents].flatMap(styleHashes))].sort()
+        const hashes = [...new Set(documents.flatMap(styleHashes))].sort()
         page.source = withPolicyMeta(
-          source,
-          contentSecurityPolicy({ ...settings, styleHashes: hashes, scriptHashes: scriptHashes(source) }),
+          text(page.source),
+          contentSecurityPolicy({ ...settings, styleHashes: hashes }),
         )
       },
     },

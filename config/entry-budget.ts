@@ -2,20 +2,17 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
-import { APP_ENTRY_ID } from '../src/platform/web/pre-drawn.ts'
 
 /** The build fails when the entry script grows past this, gzipped: everything else loads on demand. */
 export const ENTRY_BUDGET_BYTES = 45 * 1024
 
-/** The module script `index.html` starts, or the preload its start script imports. */
-const ENTRY_SCRIPT = new RegExp(
-  `<script\\b[^>]*\\btype="module"[^>]*\\bsrc="([^"]+)"|<link\\b[^>]*\\bhref="([^"]+)"[^>]*\\bid="${APP_ENTRY_ID}"`,
-)
+/** The module script `index.html` starts. */
+const ENTRY_SCRIPT = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/
 
 /** Gzipped size of the app's entry module, read from the built folder. */
 export function entryScriptGzipBytes(indexHtml: string, outDir: string): number {
   const match = ENTRY_SCRIPT.exec(indexHtml)
-  const src = match?.[1] ?? match?.[2]
+  const src = match?.[1]
   if (!src) throw new Error('index.html starts no module script')
   const path = src.replace(/^\.?\//, '')
   return gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length

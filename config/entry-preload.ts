@@ -38,8 +38,7 @@ export function entryScreenFiles(
  * Lets `index.html` fetch the code of the screen the app opens with (its page module, its view and every
  * chunk and stylesheet they import) side by side with the entry, instead of one round trip after it.
  * The entry still imports them as before; the browser then has them at hand. Stylesheets are only
- * preloaded: the view applies them when it loads, as without this (the page carries their rules inline
- * for its picture of the entry screen, `pre-drawn-screen.ts`).
+ * preloaded: the view applies them when it loads, as without this.
  */
 export function entryScreenPreload(files: readonly string[]): Plugin {
   return {

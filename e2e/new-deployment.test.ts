@@ -48,7 +48,7 @@ afterAll(async () => {
 })
 
 describe('a new deployment of the web app', () => {
-  it('is fetched file by file only where a file changed, and the app starts as the new build', async () => {
+  it('is fetched file by file only where a file changed while the kept build starts, and opens at the next start', async () => {
     const listOf = (build: string) => precacheEntries(readFileSync(join(workDir, build, 'sw.js'), 'utf8'))
     const before = listOf('app')
     const after = listOf('next')
@@ -58,25 +58,31 @@ describe('a new deployment of the web app', () => {
     expect(changed).toContain('index.html')
     expect(changed).not.toContain('static/logo.png')
 
-    const { page, context } = await openApp(browser, { origin: servers.appOrigin })
+    const { page, context } = await openApp(browser, { origin: servers.appOrigin, route: 'pages/4/about' })
     await waitForPrecache(page, before)
+    const version = () => topScreen(page).locator('.about__version').textContent()
     cpSync(join(workDir, 'next'), join(workDir, 'app'), { recursive: true })
     requested.length = 0
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready
-      const taken = new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done))
-      await registration.update()
-      await taken
-    })
+
+    // The start after the deployment comes from the kept build at once, and finds the new one meanwhile.
+    const served = await page.reload()
+    expect(served?.fromServiceWorker()).toBe(true)
+    await page.waitForSelector('#splash', { state: 'detached' })
+    await expect.poll(version).toContain('1.1.6')
     await waitForPrecache(page, after)
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration()
+          return !registration?.installing && !registration?.waiting && registration?.active?.state
+        }),
+      )
+      .toBe('activated')
     expect([...new Set(requested)].sort()).toEqual(['sw.js', ...changed].sort())
 
-    await page.evaluate(() => {
-      location.hash = '#/pages/4/about'
-    })
     await page.reload()
     await page.waitForSelector('#splash', { state: 'detached' })
-    await expect.poll(() => topScreen(page).locator('.about__version').textContent()).toContain('1.1.7')
+    await expect.poll(version).toContain('1.1.7')
     await context.close()
   })
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { appOrigin, launchBrowser, openApp } from './support/browser'
+import type { Browser, BrowserContext, Route } from 'playwright-core'
+import { launchBrowser, openApp } from './support/browser'
+import { servedPrecache, waitForPrecache } from './support/precache'
 
 const WAIT = { timeout: 15_000 }
 const FEED = '**/vondrel2/mapi2/policy_get_2_tj.php*'
@@ -84,99 +85,59 @@ describe('start with a kept first page', () => {
   })
 })
 
-/** Holds the app's entry module (the page preloads it) until the test lets it go. */
-async function holdAppCode(context: BrowserContext) {
-  const html = await (await fetch(appOrigin() + '/')).text()
-  const entry = /<link[^>]*href="\.\/([^"]+)"[^>]*id="app-entry"/.exec(html)?.[1]
-  if (!entry) throw new Error('no entry module in index.html')
-  let release!: () => void
-  const released = new Promise<void>((done) => (release = done))
-  await context.route(`**/${entry}`, async (route: Route) => {
-    await released
-    await route.continue()
-  })
-  return release
+/**
+ * Runs in the page before its scripts: notes at every animation frame whether the home screen is in
+ * the document and how many feed rows it holds, so a test sees what each frame drew.
+ */
+function noteFrames() {
+  const frames: { home: boolean; rows: number }[] = []
+  ;(window as unknown as { __frames: typeof frames }).__frames = frames
+  const note = () => {
+    const home = document.querySelector('.home')
+    frames.push({ home: home !== null, rows: home?.querySelectorAll('.article-row').length ?? 0 })
+    if (frames.length < 600) requestAnimationFrame(note)
+  }
+  requestAnimationFrame(note)
 }
 
-const rows = (page: Page, where: string) => page.locator(`${where} .article-row`)
-const titlesIn = (page: Page, where: string) => () =>
-  rows(page, where).locator('.article-row__title').allTextContents()
-
-describe("the page's own picture of the home tab", () => {
-  it.each([
-    [320, 568],
-    [430, 932],
-  ])(
-    'at %i×%i shows the answer rows before the app runs, and the app draws them in the same place',
-    async (width, height) => {
-      let releaseApp!: () => void
-      const feed = holdFeed()
-      const { page, context } = await openApp(browser, {
-        viewport: { width, height },
-        early: true,
-        prepare: async (context) => {
-          releaseApp = await holdAppCode(context)
-          await feed.prepare(context)
-        },
-      })
-      await page.locator('#pre-drawn .home').waitFor(WAIT)
-      expect(await page.evaluate(() => document.documentElement.classList.contains('pre-drawn'))).toBe(true)
-      expect(await page.locator('#splash').isVisible()).toBe(false)
-      feed.release()
-      await expect.poll(titlesIn(page, '#pre-drawn'), WAIT).toEqual(answer.map((a) => a.title))
-      const drawn = await rows(page, '#pre-drawn').first().boundingBox()
-      const menus = await page.locator('#pre-drawn .home__menus').boundingBox()
-      expect(await rows(page, '#app').count()).toBe(0)
-
-      releaseApp()
-      await page.waitForSelector('#pre-drawn', { state: 'detached', ...WAIT })
-      expect(await titlesIn(page, '#app')()).toEqual(answer.map((a) => a.title))
-      expect(await rows(page, '#app').first().boundingBox()).toEqual(drawn)
-      expect(await page.locator('#app .home__menus').boundingBox()).toEqual(menus)
-      // One request: the app's client took up the one the page sent.
-      expect(feed.asked).toHaveLength(1)
-      await context.close()
-    },
-  )
-
-  it('shows the kept rows at once, before the answer and the app', async () => {
-    let releaseApp!: () => void
+describe('the entry screen', () => {
+  it('draws the kept rows in the very frame it first shows in, and sends the feed request once', async () => {
     const feed = holdFeed()
     const { page, context } = await openApp(browser, {
-      early: true,
       storage: { [KEPT]: { savedAt: Date.now() - DAY, items: keptPage } },
       prepare: async (context) => {
-        releaseApp = await holdAppCode(context)
+        await context.addInitScript(noteFrames)
         await feed.prepare(context)
       },
     })
-    await expect.poll(titlesIn(page, '#pre-drawn'), WAIT).toEqual(keptPage.map((a) => a.title))
-    releaseApp()
+    const frames = () =>
+      page.evaluate(() => (window as unknown as { __frames: { home: boolean; rows: number }[] }).__frames)
+    await expect.poll(async () => (await frames()).some((f) => f.home), WAIT).toBe(true)
+    const first = (await frames()).find((f) => f.home)
+    expect(first?.rows).toBe(keptPage.length)
     feed.release()
-    await page.waitForSelector('#pre-drawn', { state: 'detached', ...WAIT })
-    await expect.poll(titlesIn(page, '#app'), WAIT).toEqual(answer.map((a) => a.title))
+    await expect
+      .poll(() => page.locator('.home .article-row__title').allTextContents(), WAIT)
+      .toEqual(answer.map((a) => a.title))
     expect(feed.asked).toHaveLength(1)
     await context.close()
   })
+})
 
-  it.each([
-    ['a first start', { firstRun: true }],
-    ['a start before the guide is accepted', { noConsent: true }],
-    ['a link to another screen', { route: 'pages/4/about' }],
-  ])('is not shown on %s: the splash shows as before', async (_case, options) => {
-    let releaseApp!: () => void
-    const { page, context } = await openApp(browser, {
-      ...options,
-      early: true,
-      prepare: async (context) => {
-        releaseApp = await holdAppCode(context)
-      },
-    })
-    await page.waitForLoadState('domcontentloaded')
-    expect(await page.locator('#pre-drawn').count()).toBe(0)
-    expect(await page.locator('#splash').isVisible()).toBe(true)
-    releaseApp()
+describe('a start the service worker serves', () => {
+  it('opens from the kept files with the network cut, showing the kept feed', async () => {
+    const { page, context } = await openApp(browser)
+    await waitForPrecache(page, await servedPrecache(page))
+    // The first start kept the feed's first page as the service sent it.
+    const shown = await page.locator('.home .article-row__title').allTextContents()
+    expect(shown.length).toBeGreaterThan(0)
+
+    await context.setOffline(true)
+    const reloaded = await page.reload()
+    expect(reloaded?.fromServiceWorker()).toBe(true)
     await page.waitForSelector('#splash', { state: 'detached', ...WAIT })
+    await expect.poll(() => page.locator('.home .article-row__title').allTextContents(), WAIT).toEqual(shown)
+    await expect.poll(() => page.locator('.home .offline-mark').count(), WAIT).toBe(1)
     await context.close()
   })
 })

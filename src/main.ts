@@ -15,7 +15,6 @@ import { createBackgroundUpdater } from './update/background'
 import { pageModules, prefetchScreens } from './pages/registry'
 import { whenIdle } from './common/idle'
 import { viewFor } from './pages/views'
-import { takeFirstFeed } from './boot/hand-over'
 
 async function main() {
   const { feedback, state } = createFeedback()
@@ -37,11 +36,9 @@ async function main() {
   const linked = deepLink ? parseUrl(deepLink).route : undefined
   const firstRoute = application.firstRoute()
   // With consent given, the entry tab opens unless the link goes to another tab. Its feed's first page is
-  // asked for now, while the screen's code is still on its way, and the feed takes up that answer; the
-  // page's start script may have sent that request already, before any of the app's code loaded.
-  const sent = takeFirstFeed()
-  if (sent) application.app.service.prefetchRecommendedList(sent.answer)
-  else if (firstRoute === ENTRY_ROUTE && (!linked || linked === ENTRY_ROUTE || !isTabRoute(linked))) {
+  // asked for now, while the screen's code is still on its way, and the feed takes up that answer. The
+  // request goes through the service client, so the consent gate holds it like any other.
+  if (firstRoute === ENTRY_ROUTE && (!linked || linked === ENTRY_ROUTE || !isTabRoute(linked))) {
     application.app.service.prefetchRecommendedList()
   }
   const first = [firstRoute, ...(linked ? [linked] : [])]

@@ -108,8 +108,6 @@ export async function openApp(
   }
   await page.goto(address)
   await page.waitForSelector('#splash', { state: 'detached' })
-  // A returning user's start shows the page's own picture of the home tab until the app's is drawn.
-  await page.waitForSelector('#pre-drawn', { state: 'detached' })
   // A deep-linked screen opens above the entry tab once its code is there: until then the screen in view
   // is the home tab, whose rows a test would take for the linked screen's. (A guide shows first instead.)
   if (options.route && !options.noConsent && !options.firstRun) {

@@ -74,10 +74,9 @@ export interface ServiceClient {
   recommendedList(cursor: PageCursor): Promise<Answer<ArticleItem[]>>
   /**
    * Sends the home feed's first-page request now, ahead of the screen that asks for it: the next
-   * `recommendedList` call for the first page takes up this answer instead of asking again. `sent` is
-   * that request already on its way (sent by the page before the app's code ran), taken up instead.
+   * `recommendedList` call for the first page takes up this answer instead of asking again.
    */
-  prefetchRecommendedList(sent?: ReturnType<HttpClient['get']>): void
+  prefetchRecommendedList(): void
   categoryList(type: string, cursor: PageCursor): Promise<Answer<ArticleItem[]>>
   searchList(key: string, cursor: PageCursor): Promise<Answer<ArticleItem[]>>
   articleDetail(id: string): Promise<Answer<ItemBody>>
@@ -151,9 +150,9 @@ export function createServiceClient(http: HttpClient, host2: string): ServiceCli
 
   const address = (pathAndFixed: string, params: Params) => requestAddress(host2, pathAndFixed, params)
 
-  function sendAhead(url: string, sent?: ReturnType<HttpClient['get']>): void {
+  function sendAhead(url: string): void {
     if (sentAhead.has(url)) return
-    const pending = sent ?? http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS })
+    const pending = http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS })
     pending.catch(() => undefined)
     sentAhead.set(url, pending)
   }
@@ -188,7 +187,7 @@ export function createServiceClient(http: HttpClient, host2: string): ServiceCli
     releaseQuery: () => get('update/update.php', { search: 'latestInfo' }, releaseQuery),
     region: () => get('tool/handdle_addr.php', {}, region),
     recommendedList: (c) => get(RECOMMENDED, recommendedParams(c), articleList),
-    prefetchRecommendedList: (sent) => sendAhead(firstFeedAddress(host2), sent),
+    prefetchRecommendedList: () => sendAhead(firstFeedAddress(host2)),
     categoryList: (type, c) =>
       get(`policy_get_2.php?type=${pathValue(type)}`, { column: ARTICLE_COLUMNS, ...later(c) }, articleList),
     searchList: (key, c) =>

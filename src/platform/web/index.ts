@@ -11,7 +11,6 @@ import type {
 } from '../types'
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
-import { dismissPreDrawn } from './pre-drawn'
 
 export { createWebStorage }
 import type { WebFileServices } from './file-services'
@@ -50,7 +49,6 @@ export function createWebShell(): AppShell {
     enterFullScreen: async () => false,
     async exitFullScreen() {},
     hideSplash() {
-      dismissPreDrawn()
       const splash = document.getElementById('splash')
       if (!splash) return
       splash.classList.add('splash--done')

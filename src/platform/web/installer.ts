@@ -4,14 +4,19 @@ import type { WebFileStore } from './files'
 const WORKER_URL = './sw.js'
 
 /**
- * Registers the service worker that serves an installed update bundle. Done at every start, so that the
- * worker is active long before an update needs it; where the browser offers none, updates fail instead.
+ * Registers the service worker that keeps the app's files and serves an installed update bundle, once the
+ * page has loaded, so that a first start's own requests go before the worker's. On every later start the
+ * browser itself looks for a new `sw.js` in the background (a new deployment), which the next start opens.
+ * Where the browser offers no worker, the app loads from the network and updates fail.
  */
-export function registerUpdateWorker(): void {
-  if (!('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register(WORKER_URL).catch((error: unknown) => {
-    console.info('[update] no service worker', error)
-  })
+export function registerUpdateWorker(win: Window = window): void {
+  if (!('serviceWorker' in win.navigator)) return
+  const register = () =>
+    win.navigator.serviceWorker.register(WORKER_URL).catch((error: unknown) => {
+      console.info('[update] no service worker', error)
+    })
+  if (win.document.readyState === 'complete') void register()
+  else win.addEventListener('load', () => void register(), { once: true })
 }
 
 /**

@@ -1,13 +1,14 @@
 /**
  * The web build's service worker (built as `sw.js` at the bundle root). Two jobs:
  *
- * 1. Offline use. Workbox keeps every file of its own build (the list the build puts in place of
- *    `self.__WB_MANIFEST`, each file with its revision) and answers same-origin GET requests of those
- *    files from there. A new build fetches only the files whose revision changed; the others stay where
- *    they are. Opening the app (a navigation to index.html) still asks the network first and falls back
- *    to the kept index.html when the network fails, so the app starts offline after its first visit and
- *    a new deployment shows at once when online. Everything else (the content service, any other origin,
- *    any request but GET) goes to the network untouched.
+ * 1. The app's files, offline too. Workbox keeps every file of its own build (the list the build puts in
+ *    place of `self.__WB_MANIFEST`, each file with its revision) and answers same-origin GET requests of
+ *    those files from there, opening the app (a navigation to index.html) included: the shell comes at
+ *    once, online or not, and never waits for a round trip. The browser checks `sw.js` in the background
+ *    at every start; a new deployment changes it, so its worker keeps the files whose revision changed,
+ *    takes over, and the next start opens the new build. A file not kept yet comes from the network and
+ *    is kept on the way. Everything else (the content service, any other origin, any request but GET)
+ *    goes to the network untouched.
  * 2. Update packages. The page posts an update package it downloaded; the worker checks the publisher's
  *    signature itself and keeps the package's files (installed-bundle.ts), and from the next start on
  *    serves them ahead of the kept build.
@@ -29,7 +30,6 @@ const PRECACHE = 'vondrel-precache'
 const FORMER_PRECACHE_PREFIX = 'vondrel-precache:'
 
 const scope = new URL(self.registration.scope)
-const indexUrl = new URL('index.html', scope).href
 const bundles = createInstalledBundles({ scope: scope.href, identity: __SW_IDENTITY__, caches })
 
 /**
@@ -76,15 +76,6 @@ async function respond(event: FetchEvent, href: string, cacheKey: string | undef
   const installed = await bundles.match(href).catch(() => undefined)
   if (installed) return installed
   if (!cacheKey) return fetch(request)
-  if (request.mode === 'navigate' && href === indexUrl) {
-    try {
-      return await fetch(request)
-    } catch (error) {
-      const kept = await fromPrecache(cacheKey)
-      if (kept) return kept
-      throw error
-    }
-  }
   return (await fromPrecache(cacheKey)) ?? fetchAndKeep(event, cacheKey)
 }
 
