@@ -184,6 +184,54 @@ describe('article detail', () => {
     await context.close()
   })
 
+  it('keeps a body’s MathML links, popovers, commands and dialogs from moving or covering the app', async () => {
+    const phishing = '<p>登录已过期，请<a href="https://example.com/">重新登录</a></p>'
+    const route = publish(
+      '顶层的公告',
+      [
+        '<p><math id="math-link" href="/pages/4/index"><mi>点这里</mi></math></p>',
+        `<p><math><mrow id="mrow-link" href="${serviceOrigin()}/kefu/chat.html"><mi>或这里</mi></mrow></math></p>`,
+        `<div popover id="fake">${phishing}</div><button id="open-popover" popovertarget="fake">查看</button>`,
+        `<dialog id="modal">${phishing}</dialog>`,
+        '<button id="open-dialog" commandfor="modal" command="show-modal">通知</button>',
+        `<dialog open id="shown">${phishing}</dialog>`,
+        '<p id="end">结尾</p>',
+      ].join(''),
+    )
+    const { page, context } = await openApp(browser, { route })
+    const address = page.url()
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('#user-content-end').count(), WAIT).toBe(1)
+    const body = screen.locator('.rich-text')
+    const kept = await body.evaluate((el) =>
+      [...el.querySelectorAll('*')].flatMap((node) =>
+        node.getAttributeNames().filter((name) => /href|popover|command/.test(name)),
+      ),
+    )
+    // The phishing lines' own links stay as checked web links; nothing else keeps an address or a trigger.
+    expect(kept.filter((name) => name !== 'href')).toEqual([])
+    expect(await body.locator('[href]').evaluateAll((els) => els.map((el) => el.localName))).toEqual(
+      Array(3).fill('a'),
+    )
+    for (const id of ['#user-content-math-link', '#user-content-mrow-link', '#user-content-open-popover'])
+      await body.locator(id).tap()
+    await body.locator('#user-content-open-dialog').tap()
+    await page.waitForTimeout(300)
+    expect(page.url()).toBe(address)
+    expect(await screen.getAttribute('data-route')).toBe('pages/2/detail')
+    expect(await page.evaluate(() => document.querySelectorAll(':popover-open, :modal, dialog').length)).toBe(
+      0,
+    )
+    await screenInPlace(page)
+    const back = (await screen.locator('.title-bar__back').boundingBox())!
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.title-bar__back') !== null,
+      [back.x + back.width / 2, back.y + back.height / 2],
+    )
+    expect(hit).toBe(true)
+    await context.close()
+  })
+
   it.each([
     ['the app’s splash id', '<div id="splash">假的启动页</div>'],
     ['the title bar’s class', '<div class="title-bar" data-v-00000000>假的标题栏</div>'],

@@ -76,6 +76,35 @@ describe('links in service HTML', () => {
   })
 })
 
+describe('addresses outside links', () => {
+  it.each([
+    ['<math href="https://evil.test/"><mi>x</mi></math>', 'math'],
+    ['<math><mrow href="https://evil.test/"><mi>x</mi></mrow></math>', 'mrow'],
+    ['<math><mi xlink:href="https://evil.test/">x</mi></math>', 'mi'],
+    ['<svg><rect href="https://evil.test/" width="9" height="9"/></svg>', 'rect'],
+    ['<p href="https://evil.test/">x</p>', 'p'],
+  ])('removes the address of %s', (html, selector) => {
+    const element = render(html).querySelector(selector)!
+    expect(element.getAttributeNames().filter((name) => /href/i.test(name))).toEqual([])
+  })
+})
+
+describe('the top layer', () => {
+  it.each([
+    ['<div popover id="p">登录已过期</div><button popovertarget="p" popovertargetaction="show">x</button>'],
+    ['<button commandfor="d" command="show-modal">x</button><div id="d">登录已过期</div>'],
+  ])('keeps no attribute that opens a popover or a dialog: %s', (html) => {
+    const names = [...render(html).querySelectorAll('*')].flatMap((el) => el.getAttributeNames())
+    expect(names.filter((name) => /^(popover|command)/.test(name))).toEqual([])
+  })
+
+  it('removes a dialog element, keeping its text', () => {
+    const box = render('<dialog open>登录已过期</dialog>')
+    expect(box.querySelector('dialog')).toBeNull()
+    expect(box.textContent).toBe('登录已过期')
+  })
+})
+
 describe('names in service HTML', () => {
   it('prefixes ids, names and classes, so none can match the app’s own', () => {
     const box = render(

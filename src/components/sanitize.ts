@@ -18,7 +18,15 @@ const FORBID_TAGS = [
   'link',
   // A style element would restyle the whole app (hide the tab bar, lay a fake screen over it).
   'style',
+  // A dialog opened modal goes to the top layer, above the app and out of the body's box.
+  'dialog',
 ]
+
+/**
+ * Attributes that lift an element into the top layer, above everything of the app and outside the body's
+ * box (`contain: paint` does not hold it): a popover, and the buttons that open popovers and dialogs.
+ */
+const TOP_LAYER_ATTRIBUTES = ['popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor']
 
 /**
  * DOMPurify's prefix for ids and names (SANITIZE_NAMED_PROPS). Classes get it too, so that nothing a
@@ -27,10 +35,23 @@ const FORBID_TAGS = [
 export const BODY_NAME_PREFIX = 'user-content-'
 
 const XLINK_NS = 'http://www.w3.org/1999/xlink'
+const HTML_NS = 'http://www.w3.org/1999/xhtml'
+const SVG_NS = 'http://www.w3.org/2000/svg'
 
-/** HTML `a` and `area`, and SVG `a`: every element a tap can follow to an address. */
+/**
+ * HTML `a` and `area`, and SVG `a`: the only elements whose address the app checks and keeps. Any other
+ * element that an engine lets follow an address on a tap (MathML's `href` on any of its elements, say)
+ * loses it (see `dropAddress`).
+ */
 export function isLinkLike(node: Element): boolean {
-  return node.localName === 'a' || node.localName === 'area'
+  if (node.namespaceURI === HTML_NS) return node.localName === 'a' || node.localName === 'area'
+  return node.namespaceURI === SVG_NS && node.localName === 'a'
+}
+
+function dropAddress(node: Element): void {
+  node.removeAttribute('href')
+  node.removeAttributeNS(XLINK_NS, 'href')
+  node.removeAttribute('xlink:href')
 }
 
 /** The address a link-like element names, by `href` or (SVG) `xlink:href`. */
@@ -61,9 +82,7 @@ export function webAddress(href: string): string | null {
  */
 function checkLink(node: Element): void {
   const href = linkAddress(node).trim()
-  node.removeAttribute('href')
-  node.removeAttributeNS(XLINK_NS, 'href')
-  node.removeAttribute('xlink:href')
+  dropAddress(node)
   node.removeAttribute('target')
   const web = webAddress(href)
   if (web) {
@@ -108,6 +127,7 @@ function create(win: Window & typeof globalThis): Purifier {
     if (node.nodeType !== 1) return
     const element = node as Element
     if (isLinkLike(element)) checkLink(element)
+    else dropAddress(element)
     // An image map names its map as an in-body anchor does.
     const usemap = element.getAttribute('usemap')
     if (usemap !== null) {
@@ -124,7 +144,11 @@ function create(win: Window & typeof globalThis): Purifier {
   return p
 }
 
-const CONFIG = { FORBID_TAGS, FORBID_ATTR: ['srcset', 'formaction'], SANITIZE_NAMED_PROPS: true }
+const CONFIG = {
+  FORBID_TAGS,
+  FORBID_ATTR: ['srcset', 'formaction', ...TOP_LAYER_ATTRIBUTES],
+  SANITIZE_NAMED_PROPS: true,
+}
 
 /**
  * A body that must come out without any of the marks below, or the purifier is not to be trusted. It
