@@ -9,31 +9,50 @@ const PUBLISHER_KEY = 'ab'.repeat(32)
 const NO_KEY = { APP_UPDATE_PUBLIC_KEY: '' }
 
 describe('the update key a build compiles in', () => {
-  it.each(['https://service.example/', 'HTTPS://service.example'])(
-    'refuses a release build for %s without the publisher’s key, saying what to set',
+  it.each([
+    'https://service.example/',
+    'HTTPS://service.example',
+    ' https://service.example/',
+    '\thttps://service.example/',
+    'http://service.example/',
+    'http://192.168.1.5:8081/',
+    'http://localhost.service.example/',
+    'http://127.0.0.1.service.example/',
+  ])('refuses a build for %j without the publisher’s key, saying what to set', (host) => {
+    expect(() => buildSettings({ ...NO_KEY, APP_HOST: host })).toThrow(/Set APP_UPDATE_PUBLIC_KEY/)
+  })
+
+  it.each([
+    ['http://localhost:8081/', 'http://localhost:8081/'],
+    [' http://127.0.0.1:9000', 'http://127.0.0.1:9000/'],
+    ['http://[::1]:8081/', 'http://[::1]:8081/'],
+  ])('keeps the development key for %j, a service on this computer', (host, normal) => {
+    const settings = buildSettings({ ...NO_KEY, APP_HOST: host })
+    expect(settings.host).toBe(normal)
+    expect(settings.updatePublicKey).toBe(readFileSync('.keys/update-signing.pub', 'utf8').trim())
+  })
+
+  it.each(['service.example', 'ftp://service.example/', 'javascript:alert(1)//'])(
+    'refuses %j, which is no http(s) address',
     (host) => {
-      expect(() => buildSettings({ ...NO_KEY, APP_HOST: host })).toThrow(/Set APP_UPDATE_PUBLIC_KEY/)
+      expect(() => buildSettings({ ...NO_KEY, APP_HOST: host })).toThrow(/APP_HOST is/)
     },
   )
 
-  it('takes the publisher’s key for a release build', () => {
+  it('takes the publisher’s key for a release build, its address trimmed', () => {
     const settings = buildSettings({
-      APP_HOST: 'https://service.example/',
+      APP_HOST: ' https://service.example',
       APP_UPDATE_PUBLIC_KEY: PUBLISHER_KEY,
     })
     expect(settings.updatePublicKey).toBe(PUBLISHER_KEY)
-  })
-
-  it('keeps the development key for a local http build', () => {
-    const settings = buildSettings({ ...NO_KEY, APP_HOST: 'http://192.168.1.5:8081/' })
-    expect(settings.updatePublicKey).toBe(readFileSync('.keys/update-signing.pub', 'utf8').trim())
+    expect(settings.host).toBe('https://service.example/')
   })
 
   const outDir = mkdtempSync(join(tmpdir(), 'vondrel-release-'))
   afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 
-  it('stops `vite build` for an https service without the key, with the message', async () => {
-    const build = buildApp(outDir, { ...NO_KEY, APP_HOST: 'https://service.example/' })
+  it('stops `vite build` for a service written with a leading space, without the key, with the message', async () => {
+    const build = buildApp(outDir, { ...NO_KEY, APP_HOST: ' https://service.example/' })
     await expect(build).rejects.toMatchObject({ stderr: expect.stringMatching(/Set APP_UPDATE_PUBLIC_KEY/) })
   }, 60_000)
 })

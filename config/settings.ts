@@ -1,4 +1,5 @@
 import { updatePublicKey } from './signing-keys.ts'
+import { MAX_BUNDLE_BYTES } from '../src/update/bundle.ts'
 
 /**
  * Build settings of the app. Each comes from the environment at build time, with the default that runs the
@@ -29,6 +30,8 @@ export interface AppSettings {
   updatePublicKey: string
   /** Largest update package the app downloads, in bytes. */
   updateMaxBytes: number
+  /** The most an update package's files may come to unpacked, all together, in bytes. */
+  updateMaxUnpackedBytes: number
   iconFontFamily: string
   iconFontFile: string
   /**
@@ -74,14 +77,44 @@ function positiveNumber(text: string | undefined, fallback: number): number {
 }
 
 /**
- * A build for an https service is a release: it must carry the publisher's key, never the development
- * pair a local build makes for itself (whose secret half lies unguarded in the working copy).
+ * `APP_HOST` as the app will use it: trimmed, parsed and written out in its normal form, so that what
+ * decides about the key below sees the address the app talks to, not a spelling of it (a leading space
+ * or tab, capitals).
  */
-function buildPublicKey(host: string, env: Record<string, string | undefined>): string {
-  if (!env.APP_UPDATE_PUBLIC_KEY && /^https:/i.test(host))
+function serviceHost(text: string): URL {
+  let url: URL
+  try {
+    url = new URL(text.trim())
+  } catch {
+    throw new Error(`APP_HOST is ${JSON.stringify(text)}, which is not an address`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`APP_HOST is ${JSON.stringify(text)}: the service is reached over http: or https:`)
+  return url
+}
+
+/** This computer: the only service a build may trust the development key for. */
+function isLoopback(url: URL): boolean {
+  const name = url.hostname
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    name === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+  )
+}
+
+/**
+ * A build for any service but one on this computer may reach users: it must carry the publisher's key,
+ * never the development pair a local build makes for itself (whose secret half lies unguarded in the
+ * working copy), whether the service is https or plain http.
+ */
+function buildPublicKey(host: URL, env: Record<string, string | undefined>): string {
+  if (!env.APP_UPDATE_PUBLIC_KEY && !isLoopback(host))
     throw new Error(
-      `APP_HOST is ${host}, an https service: a release build. Set APP_UPDATE_PUBLIC_KEY to the publisher's ` +
-        'Ed25519 public key (64 hex digits); the development key in .keys/ is only for http: builds.',
+      `APP_HOST is ${host.href}, a service beyond this computer: a release build. Set APP_UPDATE_PUBLIC_KEY ` +
+        "to the publisher's Ed25519 public key (64 hex digits); the development key in .keys/ is only for " +
+        'a service on this computer (localhost, 127.0.0.1, [::1]).',
     )
   return updatePublicKey(env)
 }
@@ -111,7 +144,8 @@ export function settingsDefines(settings: AppSettings): Record<string, string> {
 
 export function buildSettings(env: Record<string, string | undefined> = process.env): AppSettings {
   const servicePort = env.SERVICE_PORT ?? String(Number(env.PORT ?? 8080) + 1)
-  const host = withTrailingSlash(env.APP_HOST || `http://localhost:${servicePort}/`)
+  const hostUrl = serviceHost(env.APP_HOST || `http://localhost:${servicePort}/`)
+  const host = withTrailingSlash(hostUrl.href)
   return {
     host,
     host2: host + 'vondrel2/mapi2/',
@@ -127,8 +161,9 @@ export function buildSettings(env: Record<string, string | undefined> = process.
     aboutServicePhone: env.APP_ABOUT_SERVICE_PHONE || '400-800-1166',
     aboutRights: env.APP_ABOUT_RIGHTS || 'Vondrel科技有限公司 版权所有',
     aboutDescription: env.APP_ABOUT_DESCRIPTION || DEFAULT_DESCRIPTION,
-    updatePublicKey: buildPublicKey(host, env),
+    updatePublicKey: buildPublicKey(hostUrl, env),
     updateMaxBytes: positiveNumber(env.APP_UPDATE_MAX_BYTES, 200 * 1024 * 1024),
+    updateMaxUnpackedBytes: positiveNumber(env.APP_UPDATE_MAX_UNPACKED_BYTES, MAX_BUNDLE_BYTES),
     iconFontFamily: 'vondrel-icons',
     iconFontFile: 'static/fonts/remixicon.woff2',
     ...wechatSettings(env),
