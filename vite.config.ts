@@ -36,7 +36,11 @@ export default defineConfig({
     errorDocument(settings),
     // Before the service worker: its build stamp covers the page with its policy.
     contentSecurityPolicyTag(settings),
-    ...updateServiceWorker({ publicKey: settings.updatePublicKey, appId: settings.appId }),
+    ...updateServiceWorker({
+      identity: { publicKey: settings.updatePublicKey, appId: settings.appId },
+      running: { name: settings.versionName, code: settings.versionCode },
+      maxUnpackedBytes: settings.updateMaxUnpackedBytes,
+    }),
     entryScreenPreload(entryScreen),
     entryBudget(),
   ],

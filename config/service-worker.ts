@@ -1,6 +1,6 @@
 import { build, type Plugin, type Rollup } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import type { SigningIdentity } from '../src/update/signature.ts'
+import type { BundleChecks } from '../src/update/signed-bundle.ts'
 
 const WORKER_DIR = 'src/platform/web/worker'
 const WORKER_SOURCE = 'sw.ts'
@@ -14,13 +14,20 @@ const WORKER_FILE = 'sw.js'
  *   each with a revision, so a new build fetches only the files that changed. Vite's chunks carry their
  *   hash in their name (`assets/`) and need none. Any changed file changes the list and so the worker,
  *   and a new worker drops an installed update bundle: it never hides a newer deployment;
- * - the publisher's key and the application id go in as `__SW_IDENTITY__`, so the worker checks an update
- *   package itself.
+ * - the publisher's key, the application id, the build's release and the unpacked-size cap go in as
+ *   `__SW_CHECKS__`, so the worker checks an update package itself.
  * The page registers the worker itself (installer.ts) and the app has no web manifest. The dev server
  * serves the worker with an empty list: nothing is kept offline in development, updates work as built.
  */
-export function updateServiceWorker(identity: SigningIdentity): Plugin[] {
-  const define = { __SW_IDENTITY__: JSON.stringify({ publicKey: identity.publicKey, appId: identity.appId }) }
+export function updateServiceWorker(checks: BundleChecks): Plugin[] {
+  const { identity, running, maxUnpackedBytes } = checks
+  const define = {
+    __SW_CHECKS__: JSON.stringify({
+      identity: { publicKey: identity.publicKey, appId: identity.appId },
+      running: { name: running.name, code: running.code },
+      maxUnpackedBytes,
+    } satisfies BundleChecks),
+  }
   return [
     ...VitePWA({
       strategies: 'injectManifest',

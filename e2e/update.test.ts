@@ -8,9 +8,10 @@ import { startServers, type RunningServers } from '../server/app'
 import { openDatabase } from '../server/db'
 import { seedFromFiles } from '../server/seed'
 import { buildApp, packDirectory, publishSignedRelease } from '../server/packages'
+import { zipSync } from 'fflate'
 import { packBundle } from '../src/update/bundle'
 import { signPackage } from '../src/update/signature'
-import { lyingArchive } from '../src/testing/zip-bomb'
+import { lyingArchive, overlappingArchive } from '../src/testing/zip-bomb'
 import { launchBrowser, openApp, topScreen } from './support/browser'
 
 /**
@@ -147,25 +148,31 @@ describe('updates', () => {
     )
   }
 
-  it('the service worker itself refuses a bundle that is not signed, or whose entry lies about its size', async () => {
+  it('the service worker itself refuses a bundle that is not signed, is an older release, or is not a plain archive', async () => {
     const { page, context } = await openApp(browser, { origin: servers.appOrigin })
     const text = (s: string) => new TextEncoder().encode(s)
     const unsigned = await packBundle([{ name: 'index.html', data: text('<p>not from the publisher</p>') }])
     // Signed, but one entry inflates to 256 MB where its header says 1 KB: it stops at the header's size.
     const lying = lyingArchive('assets/a.js', 1024, 1 + 258 * 1_040_000)
+    // Forty entries over one deflated body of 8 MB.
+    const overlapping = overlappingArchive(40, 8_000_000)
+    const climbing = zipSync({ 'index.html': text('x'), 'a/%2e%2e/index.html': text('<p>replaced</p>') })
+    const next = { name: '1.1.7', code: 117 }
+    const sign = (bytes: Uint8Array, version = next, key = publisher.secretKey) =>
+      signPackage(bytes, { appId: APP_ID, version }, key)
     const type = 'vondrel-install-bundle'
     const cases: [Record<string, unknown>, Uint8Array | undefined, RegExp][] = [
       [{ type, signature: '' }, unsigned, /signature/],
       [
-        { type, signature: await signPackage(unsigned, APP_ID, generateSigningKeyPair().secretKey) },
+        { type, signature: await sign(unsigned, next, generateSigningKeyPair().secretKey) },
         unsigned,
         /signature/,
       ],
-      [
-        { type, signature: await signPackage(lying, APP_ID, publisher.secretKey) },
-        lying,
-        /larger than it says/,
-      ],
+      // The publisher's own older release, offered to this 1.1.6 build.
+      [{ type, signature: await sign(unsigned, { name: '1.0.0', code: 100 }) }, unsigned, /not newer/],
+      [{ type, signature: await sign(lying) }, lying, /larger than it says/],
+      [{ type, signature: await sign(overlapping) }, overlapping, /unpacks to more|overlap/],
+      [{ type, signature: await sign(climbing) }, climbing, /unsafe path/],
       // What an earlier page handed over: unpacked files, taken on trust.
       [
         {

@@ -72,6 +72,8 @@ function hasPackage(db: Db, name: string): boolean {
 export interface SignedReleaseInput extends Omit<ReleaseInput, 'id'> {
   /** Version name of the release. */
   version: string
+  /** Version code the package is signed with; left out, the one a build gets for the name (`versionCode`). */
+  code?: number
   /** The package (a bundle archive), signed here for `appid` with `secretKey`. */
   bytes: Uint8Array
   secretKey: string
@@ -87,9 +89,14 @@ function packageName(version: string): string {
  * stores it, and adds the release record whose links and update offer point at it.
  */
 export async function publishSignedRelease(db: Db, input: SignedReleaseInput): Promise<void> {
-  const { version, bytes, secretKey, ...release } = input
+  const { version, code = versionCode(version), bytes, secretKey, ...release } = input
   const name = packageName(version)
-  publishPackage(db, name, bytes, await signPackage(bytes, input.appid, secretKey))
+  const signature = await signPackage(
+    bytes,
+    { appId: input.appid, version: { name: version, code } },
+    secretKey,
+  )
+  publishPackage(db, name, bytes, signature)
   const link = PACKAGES_PATH + name
   addRelease(db, {
     number: version,
@@ -135,8 +142,8 @@ export function sendStoredPackage(
 }
 
 /** The version code a build gets for a version name: its numbers run together ("1.2.0" → 120). */
-function versionCode(version: string): string {
-  return version.replace(/\D/g, '').slice(0, 9) || '1'
+export function versionCode(version: string): number {
+  return Number(version.replace(/\D/g, '').slice(0, 9)) || 1
 }
 
 /**
@@ -162,7 +169,7 @@ export async function provideSamplePackage(
     return `no package ${name}: ${(error as Error).message}`
   }
   const outDir = join(options.workDir, `build-${release.id}`)
-  await buildApp(outDir, { APP_VERSION_NAME: release.id, APP_VERSION_CODE: versionCode(release.id) })
+  await buildApp(outDir, { APP_VERSION_NAME: release.id, APP_VERSION_CODE: String(versionCode(release.id)) })
   await publishSignedRelease(db, {
     ...release,
     version: release.id,

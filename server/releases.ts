@@ -1,5 +1,8 @@
 import type { Db } from './db'
 import { formatDateTime } from './db'
+import { compareVersions, parseVersion } from '../src/update/version'
+
+export { compareVersions, parseVersion }
 
 /** A release as callers hand it in; everything but the version name has a default. */
 export interface ReleaseInput {
@@ -61,21 +64,6 @@ export function addRelease(db: Db, record: ReleaseInput, now: number = Date.now(
     update_file_url: record.updateFileUrl ?? '',
     created: record.created ?? formatDateTime(now),
   })
-}
-
-/** "1.10.2" → [1, 10, 2]; anything that is not dotted decimal numbers → undefined. */
-export function parseVersion(text: string): number[] | undefined {
-  if (!/^\d{1,9}(\.\d{1,9}){0,5}$/.test(text)) return undefined
-  return text.split('.').map(Number)
-}
-
-/** Compares dotted version names numerically ("1.10" > "1.9"; "1.1" = "1.1.0"). */
-export function compareVersions(a: number[], b: number[]): number {
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const diff = (a[i] ?? 0) - (b[i] ?? 0)
-    if (diff !== 0) return Math.sign(diff)
-  }
-  return 0
 }
 
 function newestOf(rows: ReleaseRow[]): ReleaseRow | undefined {

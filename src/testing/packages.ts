@@ -1,6 +1,7 @@
 import { vi } from 'vitest'
 import { generateSigningKeyPair } from '../../config/signing-keys'
 import { signPackage } from '../update/signature'
+import type { PackageVersion } from '../update/version'
 import type { Harness } from './harness'
 
 /** A publisher key pair of the test run's own; harnesses get its public half as their build setting. */
@@ -8,8 +9,16 @@ export const testPublisher = generateSigningKeyPair()
 
 export const packageBytes = new TextEncoder().encode('PK\u0003\u0004 a bundle of the built app')
 
-export function signFor(bytes: Uint8Array, appId: string, secretKey = testPublisher.secretKey) {
-  return signPackage(bytes, appId, secretKey)
+/** The release test packages are signed as unless a test says otherwise: newer than the built 1.1.6. */
+export const NEXT_RELEASE: PackageVersion = { name: '1.1.7', code: 117 }
+
+export function signFor(
+  bytes: Uint8Array,
+  appId: string,
+  secretKey = testPublisher.secretKey,
+  version: PackageVersion = NEXT_RELEASE,
+) {
+  return signPackage(bytes, { appId, version }, secretKey)
 }
 
 export function tampered(bytes: Uint8Array): Uint8Array {

@@ -36,3 +36,37 @@ export function lyingArchive(name: string, claimed: number, real: number): Uint8
   view.setUint32(central + 24, claimed, true)
   return archive
 }
+
+/**
+ * A bundle archive with `index.html` and `copies` entries ("a00.js", "a01.js", …) whose directory records
+ * all point at the one deflated body of `size` zero bytes: a small archive that unpacks to copies × size.
+ */
+export function overlappingArchive(copies: number, size: number): Uint8Array {
+  const archive = zipSync({ 'index.html': new Uint8Array(4), 'a00.js': new Uint8Array(size) }, { level: 9 })
+  const view = new DataView(archive.buffer)
+  const end = archive.length - 22
+  const directoryAt = view.getUint32(end + 16, true)
+  // fflate lists the entries in the order given: index.html's record, then a00.js's.
+  const firstLength = 46 + view.getUint16(directoryAt + 28, true)
+  const shared = archive.slice(directoryAt + firstLength, end)
+  const records = [archive.slice(directoryAt, directoryAt + firstLength)]
+  for (let i = 0; i < copies; i++) {
+    const record = shared.slice()
+    record.set(new TextEncoder().encode(`a${String(i).padStart(2, '0')}.js`), 46)
+    records.push(record)
+  }
+  const directoryLength = records.reduce((sum, record) => sum + record.length, 0)
+  const out = new Uint8Array(directoryAt + directoryLength + 22)
+  out.set(archive.subarray(0, directoryAt))
+  let at = directoryAt
+  for (const record of records) {
+    out.set(record, at)
+    at += record.length
+  }
+  out.set(archive.subarray(end), at)
+  const tail = new DataView(out.buffer, at)
+  tail.setUint16(8, records.length, true)
+  tail.setUint16(10, records.length, true)
+  tail.setUint32(12, directoryLength, true)
+  return out
+}

@@ -39,6 +39,21 @@ describe('background update', () => {
     ['changed bytes', async (appId) => [tampered(packageBytes), await signFor(packageBytes, appId)]],
     ['no signature file', async () => [packageBytes, null]],
     ['a signature for another app', async () => [packageBytes, await signFor(packageBytes, '__UNI__X')]],
+    // A service, or anyone between it and the app, offering an old release with known faults.
+    [
+      'a signature as the older release 1.0.0',
+      async (appId) => [
+        packageBytes,
+        await signFor(packageBytes, appId, undefined, { name: '1.0.0', code: 100 }),
+      ],
+    ],
+    [
+      'a signature as the running release 1.1.6',
+      async (appId) => [
+        packageBytes,
+        await signFor(packageBytes, appId, undefined, { name: '1.1.6', code: 116 }),
+      ],
+    ],
   ])('a package with %s is discarded with "安装失败"', async (_case, make) => {
     const h = await confirmedOffer()
     const [bytes, signature] = await make(h.app.settings.appId)

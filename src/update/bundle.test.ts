@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lyingArchive } from '../testing/zip-bomb'
+import { lyingArchive, overlappingArchive } from '../testing/zip-bomb'
 import { isSafeBundlePath, packBundle, unpackBundle, type BundleFile } from './bundle'
 
 const text = (s: string) => new TextEncoder().encode(s)
@@ -33,6 +33,7 @@ describe('bundle archives', () => {
   it.each([
     ...['../evil.js', '/etc/passwd', 'a/../../b', 'a\\b.js', 'C:/x', './index.html', 'a//b', ''],
     ...['index.html?v=2', 'assets/a.js#x', 'a\u0000.js', 'a\nb.js'],
+    ...['a/%2e%2e/index.html', '%2e%2e/index.html', 'assets/a%2Fb.js', 'a%00.js'],
   ])('the path "%s" is not allowed in a bundle', async (name) => {
     expect(isSafeBundlePath(name)).toBe(false)
     await expect(packBundle([{ name, data: text('x') }])).rejects.toThrow(/unsafe path/)
@@ -44,6 +45,29 @@ describe('bundle archives', () => {
     const at = archive.length - 22 - (46 + 10) + 46
     archive.set(text('../evil.js'), at)
     await expect(unpackBundle(archive)).rejects.toThrow(/unsafe path/)
+  })
+})
+
+describe('what a bundle may unpack to', () => {
+  it('an archive of entries that share one body is refused before anything is inflated', async () => {
+    const archive = overlappingArchive(40, 100_000)
+    await expect(unpackBundle(archive)).rejects.toThrow(/entries a\d\d\.js and a\d\d\.js overlap/)
+  })
+
+  it('the same entry listed once unpacks', async () => {
+    const files = await unpackBundle(overlappingArchive(1, 100_000))
+    expect(files.map((file) => [file.name, file.data.length])).toEqual([
+      ['index.html', 4],
+      ['a00.js', 100_000],
+    ])
+  })
+
+  it.each([
+    ['the forty copies of one body that make 320 MB of 10 KB', () => overlappingArchive(40, 8_000_000), {}],
+    ['one entry above the cap', () => overlappingArchive(1, 17 * 1024 * 1024), {}],
+    ['files above a cap the build sets', () => overlappingArchive(1, 100_000), { maxBytes: 50_000 }],
+  ])('an archive with %s is refused', async (_case, make, limits) => {
+    await expect(unpackBundle(make(), limits)).rejects.toThrow(/unpacks to more than \d+ bytes/)
   })
 })
 

@@ -5,7 +5,8 @@ import { Inflate, zipSync, type Zippable } from 'fflate'
  * (`index.html`, `assets/…`, `static/…`), each deflated. ZIP because the native live-update plugin takes
  * exactly that. fflate writes and inflates; what an archive may hold is checked here, before a byte of
  * it is trusted: only relative paths that stay inside the bundle, no name twice, no encryption, no
- * ZIP64, and no more bytes out of an entry than its header declares (counted as they are inflated).
+ * ZIP64, no two entries over the same bytes of the archive, no more in all than a cap, and no more bytes
+ * out of an entry than its header declares (counted as they are inflated).
  * There is no CRC check: a bundle is read only after its signature, which covers every byte, passed.
  */
 
@@ -20,8 +21,12 @@ const LOCAL_HEADER = 0x04034b50
 const END_OF_DIRECTORY = 0x06054b50
 const STORED = 0
 const DEFLATED = 8
-/** Far beyond any build of this app; guards memory against an archive that claims absurd sizes. */
-export const MAX_BUNDLE_BYTES = 1024 * 1024 * 1024
+/**
+ * The unpacked size of a bundle, all files together, unless the build sets another
+ * (`APP_UPDATE_MAX_UNPACKED_BYTES`): about ten times a build of this app (1.4 MB), so that growth fits
+ * but an archive that unpacks to hundreds of megabytes does not.
+ */
+export const MAX_BUNDLE_BYTES = 16 * 1024 * 1024
 /**
  * Compressed bytes handed to the inflater at a time. Deflate expands at most about 1:1032, so one slice
  * never makes more than ~4 MB, however much an entry would inflate to in all.
@@ -31,11 +36,17 @@ const INFLATE_SLICE = 4096
 /**
  * A plain relative path that stays inside the bundle and maps back to one request: no "." or ".."
  * segments, no leading "/", no backslashes, no drive letter, no "?" or "#" (a browser would read them as
- * query and fragment), no control characters.
+ * query and fragment), no "%" (an address decodes "%2e%2e" to "..", so "a/%2e%2e/index.html" would be
+ * stored as "/index.html"), no control characters.
  */
 export function isSafeBundlePath(name: string): boolean {
-  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
-  if (!name || name.startsWith('/') || /[\\?#\u0000-\u001f\u007f]/.test(name) || /^[a-zA-Z]:/.test(name))
+  if (
+    !name ||
+    name.startsWith('/') ||
+    // eslint-disable-next-line no-control-regex -- control characters are what this refuses
+    /[\\?#%\u0000-\u001f\u007f]/.test(name) ||
+    /^[a-zA-Z]:/.test(name)
+  )
     return false
   return name.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..')
 }
@@ -97,8 +108,27 @@ export function inflateEntry(body: Uint8Array, size: number, name: string): Uint
   return out
 }
 
-/** Reads every file of a ZIP archive; directories are skipped. Rejects anything it does not fully trust. */
-export async function unpackBundle(archive: Uint8Array): Promise<BundleFile[]> {
+/** An archive entry as its directory lists it, checked but not yet inflated. */
+interface ListedEntry {
+  name: string
+  method: number
+  size: number
+  /** Where the entry's compressed bytes lie in the archive. */
+  body: Uint8Array
+}
+
+export interface UnpackLimits {
+  /** The most bytes all files together may unpack to (default `MAX_BUNDLE_BYTES`). */
+  maxBytes?: number
+}
+
+/**
+ * Reads and checks an archive's directory without inflating anything: every name, every size, and where
+ * each entry lies. Two entries may not share a byte of the archive (forty entries over one deflated body
+ * would make forty files of it), nor reach into the directory; the sizes the entries declare may not add
+ * up to more than `maxBytes` (inflating stops at the declared size, so that bounds what comes out).
+ */
+function listEntries(archive: Uint8Array, maxBytes: number): ListedEntry[] {
   const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength)
   const u16 = (at: number) => (at + 2 <= archive.length ? view.getUint16(at, true) : fail('truncated'))
   const u32 = (at: number) => (at + 4 <= archive.length ? view.getUint32(at, true) : fail('truncated'))
@@ -112,9 +142,11 @@ export async function unpackBundle(archive: Uint8Array): Promise<BundleFile[]> {
   }
   if (end < 0) fail('no end of central directory')
   const count = u16(end + 10)
-  let at = u32(end + 16)
+  const directoryAt = u32(end + 16)
+  let at = directoryAt
   const decoder = new TextDecoder('utf-8', { fatal: true })
-  const files: BundleFile[] = []
+  const entries: ListedEntry[] = []
+  const spans: { from: number; to: number; name: string }[] = []
   const seen = new Set<string>()
   let total = 0
 
@@ -143,16 +175,30 @@ export async function unpackBundle(archive: Uint8Array): Promise<BundleFile[]> {
     // 0xffffffff marks ZIP64 sizes, which no build of this app needs.
     if (size === 0xffffffff || packedSize === 0xffffffff) fail('ZIP64 entry')
     total += size
-    if (total > MAX_BUNDLE_BYTES) fail('too large')
+    if (total > maxBytes) fail(`it unpacks to more than ${maxBytes} bytes`)
     if (u32(localAt) !== LOCAL_HEADER) fail('broken local header')
     const start = localAt + 30 + u16(localAt + 26) + u16(localAt + 28)
-    if (start + packedSize > archive.length) fail('truncated')
-    const body = archive.subarray(start, start + packedSize)
-    let data: Uint8Array
-    if (method === STORED) data = packedSize === size ? body.slice() : fail(`damaged entry ${name}`)
-    else if (method === DEFLATED) data = inflateEntry(body, size, name)
-    else fail(`compression method ${method}`)
-    files.push({ name, data })
+    if (start + packedSize > directoryAt) fail('truncated')
+    spans.push({ from: localAt, to: start + packedSize, name })
+    entries.push({ name, method, size, body: archive.subarray(start, start + packedSize) })
   }
-  return files
+  spans.sort((a, b) => a.from - b.from)
+  for (let i = 1; i < spans.length; i++) {
+    if (spans[i].from < spans[i - 1].to) fail(`entries ${spans[i - 1].name} and ${spans[i].name} overlap`)
+  }
+  return entries
+}
+
+/**
+ * Reads every file of a ZIP archive; directories are skipped. Rejects anything it does not fully trust,
+ * and an archive that would unpack to more than `limits.maxBytes`.
+ */
+export async function unpackBundle(archive: Uint8Array, limits: UnpackLimits = {}): Promise<BundleFile[]> {
+  const entries = listEntries(archive, limits.maxBytes ?? MAX_BUNDLE_BYTES)
+  return entries.map(({ name, method, size, body }) => {
+    if (method === STORED)
+      return { name, data: body.length === size ? body.slice() : fail(`damaged entry ${name}`) }
+    if (method === DEFLATED) return { name, data: inflateEntry(body, size, name) }
+    return fail(`compression method ${method}`)
+  })
 }

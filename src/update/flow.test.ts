@@ -36,6 +36,23 @@ describe('checking and installing a package on the device', () => {
     expect(app.platform.installs.map((i) => i.kind)).toEqual([kind])
   })
 
+  it.each([
+    ['1.0.0', 100, 'not-newer'],
+    ['1.1.6', 116, 'not-newer'],
+    ['1.2.0', 110, 'not-newer'],
+    ['1.2.0', 120, null],
+  ])('a package signed as %s (%s) for the 1.1.6 (116) app is rejected as %s', async (name, code, reason) => {
+    const app = updateApp()
+    app.platform.savedFiles.set('_doc/a.wgt', packageBytes)
+    const signature = await signFor(packageBytes, app.settings.appId, undefined, { name, code })
+    const outcome = await verifyInstall(app, { path: '_doc/a.wgt', signature })
+    if (reason) {
+      expect(outcome).toMatchObject({ kind: 'rejected', reason })
+      expect(app.platform.installs).toEqual([])
+      expect(app.platform.savedFiles.has('_doc/a.wgt')).toBe(false)
+    } else expect(outcome).toMatchObject({ kind: 'handed-over' })
+  })
+
   it("reports the installer's refusal as its answer, without rejecting", async () => {
     const app = updateApp()
     app.platform.savedFiles.set('_doc/a.wgt', packageBytes)

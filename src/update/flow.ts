@@ -1,8 +1,9 @@
 import type { AppContext } from '../common/app'
-import type { FileStore, VerifiedPackage } from '../platform/types'
+import type { FileStore } from '../platform/types'
 import { downloadPackage } from './download'
 import { wasRolledBack } from './rollback'
-import { verifyDigest, verifyPackage, type SigningIdentity } from './signature'
+import { verifyDigest, verifyPackage, type CheckedPackage, type SigningIdentity } from './signature'
+import { isNewer } from './version'
 
 /**
  * The one way a package gets installed: download it with its signature, check the signature, hand the
@@ -27,10 +28,10 @@ export type UpdateOutcome =
   /** The caller stopped the run (left the screen); whatever was downloaded is deleted. */
   | { kind: 'aborted' }
   /**
-   * The package failed the signature check, or passed it but is one that was installed before and rolled
-   * back; its file is deleted.
+   * The package failed the signature check, or passed it but is signed as a release no newer than the
+   * running app, or is one that was installed before and rolled back; its file is deleted.
    */
-  | { kind: 'rejected'; reason: 'signature' | 'rolled-back'; saved: SavedPackage }
+  | { kind: 'rejected'; reason: 'signature' | 'not-newer' | 'rolled-back'; saved: SavedPackage }
   /**
    * The checked package went to the installer. `installed` settles with its answer: true when it
    * reports success, false when it refuses; it never rejects, and it may never settle.
@@ -68,7 +69,7 @@ export async function verifyPackageFile(
   path: string,
   signatureText: unknown,
   identity: SigningIdentity,
-): Promise<VerifiedPackage | null> {
+): Promise<CheckedPackage | null> {
   try {
     if (files.digest) return await verifyDigest(await files.digest(path), signatureText, identity)
     return await verifyPackage(await files.readFile(path), signatureText, identity)
@@ -91,13 +92,22 @@ export async function verifyInstall(
     publicKey: app.settings.updatePublicKey,
     appId: app.settings.appId,
   })
-  if (!verified || wasRolledBack(app.storage, verified.sha256)) {
+  const running = { name: app.settings.versionName, code: app.settings.versionCode }
+  const reason = !verified
+    ? 'signature'
+    : !isNewer(verified.version, running)
+      ? 'not-newer'
+      : wasRolledBack(app.storage, verified.sha256)
+        ? 'rolled-back'
+        : null
+  if (!verified || reason) {
     discard(app, saved.path)
-    return { kind: 'rejected', reason: verified ? 'rolled-back' : 'signature', saved }
+    return { kind: 'rejected', reason: reason ?? 'signature', saved }
   }
   const kind: PackageKind = isUpdatePackage(address) || isUpdatePackage(saved.path) ? 'update' : 'app'
+  const { bytes, sha256 } = verified
   const installed = app.platform.installer
-    .install(saved.path, kind, { ...verified, signature: saved.signature ?? undefined })
+    .install(saved.path, kind, { bytes, sha256, signature: saved.signature ?? undefined })
     .then(
       () => true,
       () => false,

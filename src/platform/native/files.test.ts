@@ -32,7 +32,7 @@ vi.mock('@capacitor-community/media', () => ({ Media: plugins.media }))
 
 const { createNativeFileStore, DIGEST_CHUNK_BYTES } = await import('./files')
 const { verifyPackageFile } = await import('../../update/flow')
-const { signFor, tampered, testPublisher } = await import('../../testing/packages')
+const { NEXT_RELEASE, signFor, tampered, testPublisher } = await import('../../testing/packages')
 const { fileNameOf } = await import('../shared/file-name')
 const { createNativeDownloader } = await import('./downloader')
 const { createBundleReady, createNativeInstaller } = await import('./installer')
@@ -118,7 +118,10 @@ describe('native package check', () => {
       await signFor(large, identity.appId),
       identity,
     )
-    expect(verified).toEqual({ sha256: createHash('sha256').update(large).digest('hex') })
+    expect(verified).toEqual({
+      sha256: createHash('sha256').update(large).digest('hex'),
+      version: NEXT_RELEASE,
+    })
     expect(fs.reads.whole).toEqual([])
     expect(fs.reads.chunks).toEqual([DIGEST_CHUNK_BYTES, DIGEST_CHUNK_BYTES, 1001])
   })

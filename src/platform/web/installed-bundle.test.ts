@@ -4,7 +4,7 @@ import { packBundle } from '../../update/bundle'
 import { createFakeCaches } from '../../testing/fake-caches'
 import { generateSigningKeyPair } from '../../../config/signing-keys'
 import { signFor, testPublisher } from '../../testing/packages'
-import { lyingArchive } from '../../testing/zip-bomb'
+import { lyingArchive, overlappingArchive } from '../../testing/zip-bomb'
 import { createInstalledBundles, INSTALL_BUNDLE } from './installed-bundle'
 
 const APP_ID = '__UNI__TEST'
@@ -16,11 +16,17 @@ const wellFormed = () =>
     { name: 'assets/a.js', data: text('console.log(1)') },
   ])
 
+const BUILT = { name: '1.1.6', code: 116 }
+
 function worker() {
   const { caches, stores } = createFakeCaches()
   const bundles = createInstalledBundles({
     scope: SCOPE,
-    identity: { publicKey: testPublisher.publicKey, appId: APP_ID },
+    checks: {
+      identity: { publicKey: testPublisher.publicKey, appId: APP_ID },
+      running: BUILT,
+      maxUnpackedBytes: 1024 * 1024,
+    },
     caches,
   })
   const post = (archive: Uint8Array, signature: unknown) =>
@@ -41,6 +47,8 @@ describe("the service worker's installed bundle", () => {
   })
 
   type Posting = () => Promise<[Uint8Array, unknown]>
+  /** Newer than the bundle each case installs first (1.1.7), so that only what the case spoils counts. */
+  const LATER = { name: '1.2.0', code: 120 }
   const stranger = generateSigningKeyPair()
   it.each<[string, Posting, RegExp]>([
     ['without a signature', async () => [await wellFormed(), null], /signature/],
@@ -48,7 +56,7 @@ describe("the service worker's installed bundle", () => {
       'signed by another key',
       async () => {
         const archive = await wellFormed()
-        return [archive, await signFor(archive, APP_ID, stranger.secretKey)]
+        return [archive, await signFor(archive, APP_ID, stranger.secretKey, LATER)]
       },
       /signature/,
     ],
@@ -56,7 +64,7 @@ describe("the service worker's installed bundle", () => {
       'signed for another app',
       async () => {
         const archive = await wellFormed()
-        return [archive, await signFor(archive, '__UNI__OTHER')]
+        return [archive, await signFor(archive, '__UNI__OTHER', undefined, LATER)]
       },
       /signature/,
     ],
@@ -64,7 +72,7 @@ describe("the service worker's installed bundle", () => {
       'whose bytes changed after signing',
       async () => {
         const archive = await wellFormed()
-        const signature = await signFor(archive, APP_ID)
+        const signature = await signFor(archive, APP_ID, undefined, LATER)
         const changed = archive.slice()
         changed[changed.length - 30] ^= 1
         return [changed, signature]
@@ -75,29 +83,66 @@ describe("the service worker's installed bundle", () => {
       'without index.html',
       async () => {
         const archive = await packBundle([{ name: 'main.html', data: text('x') }])
-        return [archive, await signFor(archive, APP_ID)]
+        return [archive, await signFor(archive, APP_ID, undefined, LATER)]
       },
       /no index\.html/,
     ],
-    ...['index.html?x=1', 'a#b.js', '../up.js', '/abs.js', 'a\\b.js', 'a\u0000.js'].map(
-      (name): [string, Posting, RegExp] => [
-        `with the file name ${JSON.stringify(name)}`,
-        async () => {
-          const archive = zipSync({ 'index.html': text('x'), [name]: text('y') })
-          return [archive, await signFor(archive, APP_ID)]
-        },
-        /unsafe path/,
-      ],
-    ),
+    ...[
+      'index.html?x=1',
+      'a#b.js',
+      '../up.js',
+      '/abs.js',
+      'a\\b.js',
+      'a\u0000.js',
+      'a/%2e%2e/index.html',
+    ].map((name): [string, Posting, RegExp] => [
+      `with the file name ${JSON.stringify(name)}`,
+      async () => {
+        const archive = zipSync({ 'index.html': text('x'), [name]: text('y') })
+        return [archive, await signFor(archive, APP_ID, undefined, LATER)]
+      },
+      /unsafe path/,
+    ]),
     // Inflated whole, the entry would take a gigabyte; it stops at what its header says.
     [
       'whose entry inflates to more than it says',
       async () => {
         const archive = lyingArchive('assets/a.js', 1024, 1 + 258 * 4_200_000)
-        return [archive, await signFor(archive, APP_ID)]
+        return [archive, await signFor(archive, APP_ID, undefined, LATER)]
       },
       /larger than it says/,
     ],
+    [
+      'whose entries share one body',
+      async () => {
+        const archive = overlappingArchive(40, 10_000)
+        return [archive, await signFor(archive, APP_ID, undefined, LATER)]
+      },
+      /overlap/,
+    ],
+    [
+      'that unpacks to more than the build allows',
+      async () => {
+        const archive = overlappingArchive(1, 2 * 1024 * 1024)
+        return [archive, await signFor(archive, APP_ID, undefined, LATER)]
+      },
+      /unpacks to more than 1048576 bytes/,
+    ],
+    ...(
+      [
+        ['1.0.0', 100],
+        ['1.1.6', 116],
+        ['1.1.7', 117],
+        ['1.1.8', 116],
+      ] as const
+    ).map(([name, code]): [string, Posting, RegExp] => [
+      `signed as release ${name} (${code}), not newer than the build or the bundle installed`,
+      async () => {
+        const archive = await wellFormed()
+        return [archive, await signFor(archive, APP_ID, undefined, { name, code })]
+      },
+      /not newer/,
+    ]),
   ])('refuses a bundle %s and keeps the one installed', async (_case, make, reason) => {
     const { bundles, stores, post } = worker()
     const good = await wellFormed()
@@ -107,6 +152,18 @@ describe("the service worker's installed bundle", () => {
     await expect(post(archive, signature)).rejects.toThrow(reason)
     expect([...stores.keys()]).toEqual(before)
     expect(await (await bundles.match(`${SCOPE}index.html`))?.text()).toContain('1.2.0')
+  })
+
+  it('takes a release newer than the one installed, and the build’s after a new build dropped it', async () => {
+    const { bundles, post } = worker()
+    const archive = await wellFormed()
+    await post(archive, await signFor(archive, APP_ID, undefined, { name: '1.3.0', code: 130 }))
+    const older = await packBundle([{ name: 'index.html', data: text('1.2.0') }])
+    const signedOlder = await signFor(older, APP_ID, undefined, { name: '1.2.0', code: 120 })
+    await expect(post(older, signedOlder)).rejects.toThrow(/not newer than 1\.3\.0/)
+    await bundles.dropAll()
+    await post(older, signedOlder)
+    expect(await (await bundles.match(`${SCOPE}index.html`))?.text()).toBe('1.2.0')
   })
 
   it('refuses a message that carries unpacked files instead of a package', async () => {

@@ -1,5 +1,5 @@
-import { openSignedBundle } from '../../update/signed-bundle'
-import type { SigningIdentity } from '../../update/signature'
+import { openSignedBundle, type BundleChecks } from '../../update/signed-bundle'
+import { isNewer, isPackageVersion, type PackageVersion } from '../../update/version'
 import { contentTypeOf } from '../shared/content-type'
 
 /**
@@ -7,7 +7,8 @@ import { contentTypeOf } from '../shared/content-type'
  * archive's bytes and its signature file's text); the worker checks the publisher's signature itself,
  * over the very bytes it is about to store, unpacks them and keeps the files in a cache of their own,
  * then points at that cache. From then on it serves those files ahead of the build's own. A page can
- * only ask: nothing it posts is stored unless it is a signed package of this app.
+ * only ask: nothing it posts is stored unless it is a signed package of this app, of a release newer than
+ * the build's and than the bundle installed before it.
  */
 
 /** Message type of an install request; the web installer (installer.ts) sends it. */
@@ -32,15 +33,32 @@ export interface InstalledBundles {
   dropAll(): Promise<void>
 }
 
+/** What the pointer holds: the installed bundle's cache and the release it is. */
+interface Pointer {
+  cache: string
+  version?: PackageVersion
+}
+
+function readPointer(text: string): Pointer | null {
+  try {
+    const parsed = JSON.parse(text) as Partial<Pointer> | null
+    if (typeof parsed?.cache !== 'string' || !parsed.cache.startsWith(BUNDLE_PREFIX)) return null
+    return { cache: parsed.cache, version: isPackageVersion(parsed.version) ? parsed.version : undefined }
+  } catch {
+    return null
+  }
+}
+
 export function createInstalledBundles(options: {
   scope: string
-  identity: SigningIdentity
+  /** The checks of this build; `running` is the build's own release. */
+  checks: BundleChecks
   caches: CacheStorage
 }): InstalledBundles {
-  const { scope, identity, caches } = options
+  const { scope, checks, caches } = options
   const pointerUrl = new URL('__vondrel_bundle__', scope).href
-  /** Cache name of the installed bundle; null: none; undefined: not looked up since the worker started. */
-  let active: string | null | undefined
+  /** The installed bundle; null: none; undefined: not looked up since the worker started. */
+  let active: Pointer | null | undefined
 
   async function dropBundles(keep?: string) {
     for (const name of await caches.keys()) {
@@ -48,12 +66,23 @@ export function createInstalledBundles(options: {
     }
   }
 
-  async function current(): Promise<Cache | null> {
+  async function lookUp(): Promise<Pointer | null> {
     if (active === undefined) {
       const pointer = await (await caches.open(POINTER_CACHE)).match(pointerUrl)
-      active = pointer ? await pointer.text() : null
+      active = pointer ? readPointer(await pointer.text()) : null
     }
-    return active ? caches.open(active) : null
+    return active
+  }
+
+  async function current(): Promise<Cache | null> {
+    const pointer = await lookUp()
+    return pointer ? caches.open(pointer.cache) : null
+  }
+
+  /** The release in use: the installed bundle's when it is newer than the build's. */
+  async function running(): Promise<PackageVersion> {
+    const installed = (await lookUp().catch(() => null))?.version
+    return installed && isNewer(installed, checks.running) ? installed : checks.running
   }
 
   return {
@@ -67,7 +96,10 @@ export function createInstalledBundles(options: {
     async install(message) {
       const { archive, signature } = (message ?? {}) as Partial<InstallRequest>
       if (!(archive instanceof ArrayBuffer)) throw new Error('no bundle archive')
-      const { id, files } = await openSignedBundle(new Uint8Array(archive), signature, identity)
+      const { id, version, files } = await openSignedBundle(new Uint8Array(archive), signature, {
+        ...checks,
+        running: await running(),
+      })
       const name = BUNDLE_PREFIX + id
       await caches.delete(name)
       const cache = await caches.open(name)
@@ -75,8 +107,9 @@ export function createInstalledBundles(options: {
         const headers = { 'Content-Type': contentTypeOf(file.name), 'X-Vondrel-Bundle': id }
         await cache.put(new URL(file.name, scope).href, new Response(file.data as BodyInit, { headers }))
       }
-      await (await caches.open(POINTER_CACHE)).put(pointerUrl, new Response(name))
-      active = name
+      const pointer: Pointer = { cache: name, version }
+      await (await caches.open(POINTER_CACHE)).put(pointerUrl, new Response(JSON.stringify(pointer)))
+      active = pointer
       await dropBundles(name)
     },
 

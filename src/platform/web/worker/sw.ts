@@ -18,19 +18,19 @@
  */
 import { PrecacheController } from 'workbox-precaching'
 import type { WorkboxPlugin } from 'workbox-core'
-import type { SigningIdentity } from '../../../update/signature'
+import type { BundleChecks } from '../../../update/signed-bundle'
 import { createInstalledBundles, INSTALL_BUNDLE } from '../installed-bundle'
 
 declare let self: ServiceWorkerGlobalScope
-/** The publisher's public key and the runtime application id, as the app's own check has them. */
-declare const __SW_IDENTITY__: SigningIdentity
+/** The publisher's key, the application id, this build's release and the size cap, as the app has them. */
+declare const __SW_CHECKS__: BundleChecks
 
 const PRECACHE = 'vondrel-precache'
 /** Caches of the worker before it kept its files with Workbox, one per build. */
 const FORMER_PRECACHE_PREFIX = 'vondrel-precache:'
 
 const scope = new URL(self.registration.scope)
-const bundles = createInstalledBundles({ scope: scope.href, identity: __SW_IDENTITY__, caches })
+const bundles = createInstalledBundles({ scope: scope.href, checks: __SW_CHECKS__, caches })
 
 /**
  * A file that cannot be fetched while the worker installs does not stop it (updates need the worker):
