@@ -37,6 +37,17 @@ describe('nativeSettings', () => {
   })
 
   it.each([
+    ['no universal link', {}, { wechatAppId: 'wx-standin', associatedDomains: [] }],
+    [
+      'a universal link (associated domains name no port)',
+      { APP_WECHAT_APP_ID: 'wx0123456789abcdef', APP_WECHAT_UNIVERSAL_LINK: 'https://app.example:8443/wx/' },
+      { wechatAppId: 'wx0123456789abcdef', associatedDomains: ['applinks:app.example'] },
+    ],
+  ])('gives iOS the WeChat app id and the universal link’s domain: %s', (_case, env, wechat) => {
+    expect(nativeSettings({ ...KEY, ...env })).toMatchObject(wechat)
+  })
+
+  it.each([
     [{ APP_VERSION_CODE: 'abc' }, /APP_VERSION_CODE/],
     [{ APP_VERSION_CODE: '1.5' }, /APP_VERSION_CODE/],
     [{ APP_VERSION_CODE: '-3' }, /APP_VERSION_CODE/],

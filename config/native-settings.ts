@@ -18,6 +18,10 @@ export interface NativeSettings {
   iosTeam: string
   /** Host names whose pages navigate inside the web view: the service's and the chat page's. */
   allowNavigation: string[]
+  /** The WeChat app id: iOS opens the app by it as a URL scheme when WeChat answers. */
+  wechatAppId: string
+  /** iOS associated domains: the universal link's host, through which WeChat answers (none without one). */
+  associatedDomains: string[]
 }
 
 const DEFAULT_NATIVE_ID = 'com.vondrel.geshui'
@@ -49,5 +53,9 @@ export function nativeSettings(
     versionCode: app.versionCode,
     iosTeam: env.APP_IOS_TEAM ?? '',
     allowNavigation: [...new Set(hosts)],
+    wechatAppId: app.wechatAppId,
+    associatedDomains: app.wechatUniversalLink
+      ? [`applinks:${new URL(app.wechatUniversalLink).hostname}`]
+      : [],
   }
 }

@@ -211,6 +211,25 @@ describe('the committed Android project', () => {
     }
   })
 
+  it('lets WeChat be seen and answer a sign-in, at the activity name WeChat starts for any application id', () => {
+    const text = manifest.replace(/<!--[\s\S]*?-->/g, '')
+    const queries = text.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? ''
+    expect(elements(queries, 'package')).toEqual([{ 'android:name': 'com.tencent.mm' }])
+    const target = 'ee.forgr.plugin.capacitor_wechat.WechatResponseActivity'
+    const [activity] = elements(manifest, 'activity').filter((a) => a['android:name'] === target)
+    expect(activity).toMatchObject({ 'android:exported': 'false', 'android:launchMode': 'singleTask' })
+    expect(elements(manifest, 'activity-alias')).toEqual([
+      {
+        'android:name': '${applicationId}.wxapi.WXEntryActivity',
+        'android:exported': 'true',
+        'android:targetActivity': target,
+      },
+    ])
+    // The activity is the plugin's own class: a plugin that renamed it would leave WeChat's answer unread.
+    const source = `node_modules/@capgo/capacitor-wechat/android/src/main/java/${target.replace(/\./g, '/')}.java`
+    expect(read(source)).toMatch(/public class WechatResponseActivity extends Activity/)
+  })
+
   it('takes its application id and version from the settings file that native:sync writes', () => {
     const gradle = read('android/app/build.gradle')
     expect(gradle).toContain("file('build-settings.properties')")
@@ -295,6 +314,28 @@ describe('the committed iOS project', () => {
     expect(resources?.[1]).toContain('PrivacyInfo.xcprivacy in Resources')
   })
 
+  it('may ask for WeChat and is answered by it: query schemes, the app id as URL scheme, the universal link', () => {
+    expect(info.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['weixin', 'weixinULAPI']))
+    expect(info.CFBundleURLTypes).toEqual([
+      { CFBundleTypeRole: 'Editor', CFBundleURLName: 'weixin', CFBundleURLSchemes: [expected.wechatAppId] },
+    ])
+    const targets = appTargetBuildSettings(read('ios/App/App.xcodeproj/project.pbxproj'))
+    const files = new Set(targets.map((settings) => settings.CODE_SIGN_ENTITLEMENTS))
+    expect([...files]).toEqual(['App/App.entitlements'])
+    const entitlements = readPlist('ios/App/App/App.entitlements')
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual(expected.associatedDomains)
+    // Capacitor hands a universal link on without its activity; the plugin listens for the activity under
+    // a name of its own, which the scene delegate posts.
+    const plugin = read(
+      'node_modules/@capgo/capacitor-wechat/ios/Sources/CapacitorWechatPlugin/CapacitorWechatPlugin.swift',
+    )
+    const name = plugin.match(/Notification\.Name\("(\w+)"\)/)?.[1]
+    expect(plugin).toContain('object["userActivity"] as? NSUserActivity')
+    expect(read('ios/App/App/SceneDelegate.swift')).toMatch(
+      new RegExp(`Notification\\.Name\\("${name}"\\),\\s*object: \\["userActivity": userActivity\\]`),
+    )
+  })
+
   it('carries the store identity, version and build number in every build configuration', () => {
     const targets = appTargetBuildSettings(read('ios/App/App.xcodeproj/project.pbxproj'))
     expect(targets).toHaveLength(2)
@@ -354,6 +395,11 @@ describe('capacitor.config.ts and the native projects', () => {
   it('register exactly the Capacitor plugins that package.json depends on', () => {
     const plugins = pluginsInPackageJson()
     expect(plugins.length).toBeGreaterThan(5)
+    expect(plugins).toContainEqual({
+      npm: '@capgo/capacitor-wechat',
+      gradle: 'capgo-capacitor-wechat',
+      pod: 'CapgoCapacitorWechat',
+    })
     const included = [...read('android/capacitor.settings.gradle').matchAll(/^include ':([^']+)'/gm)].map(
       (m) => m[1],
     )

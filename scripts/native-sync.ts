@@ -18,6 +18,8 @@ export function configureEnv(native: NativeSettings): Record<string, string> {
     APP_VERSION_NAME: native.versionName,
     APP_VERSION_CODE: String(native.versionCode),
     APP_IOS_TEAM: native.iosTeam,
+    APP_WECHAT_APP_ID: native.wechatAppId,
+    APP_IOS_ASSOCIATED_DOMAINS: JSON.stringify(native.associatedDomains),
   }
 }
 
