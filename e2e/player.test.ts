@@ -1,6 +1,6 @@
 import { stat } from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, openApp, screenInPlace, topScreen } from './support/browser'
 
 let browser: Browser
@@ -13,6 +13,85 @@ afterAll(async () => {
 
 async function toasts(page: Page): Promise<string[]> {
   return (await page.locator('.toast').allTextContents()).map((t) => t.trim())
+}
+
+interface Rect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** Where the video's picture is drawn inside its box, which shows it whole (letterboxed). */
+function pictureOf(video: Locator): Promise<Rect> {
+  return video.evaluate((v: HTMLVideoElement) => {
+    const box = v.getBoundingClientRect()
+    const scale = Math.min(box.width / v.videoWidth, box.height / v.videoHeight)
+    const width = v.videoWidth * scale
+    const height = v.videoHeight * scale
+    return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height }
+  })
+}
+
+function inside(inner: Rect, outer: Rect): boolean {
+  return (
+    inner.x >= outer.x - 0.5 &&
+    inner.y >= outer.y - 0.5 &&
+    inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+    inner.y + inner.height <= outer.y + outer.height + 0.5
+  )
+}
+
+const apartVertically = (a: Rect, b: Rect) => a.y + a.height <= b.y || b.y + b.height <= a.y
+
+/** Opens the first lesson of the lesson list and waits until its video plays and the screen stands still. */
+async function openLesson(page: Page): Promise<{ title: string; author: string }> {
+  const row = topScreen(page).locator('.article-row').first()
+  const title = (await row.locator('.article-row__title').textContent())!.trim()
+  const author = (await row.locator('.article-row__author').textContent())!.trim()
+  await row.click()
+  await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/study/play')
+  await expect
+    .poll(
+      () =>
+        topScreen(page)
+          .locator('video')
+          .evaluate((v: HTMLVideoElement) => v.readyState >= 1),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(true)
+  await screenInPlace(page)
+  return { title, author }
+}
+
+/**
+ * Whether the video's own controls draw their full-screen buttons (the panel's and the overflow menu's):
+ * they live in the browser's own shadow tree, which only the developer protocol reaches.
+ */
+async function nativeFullScreenButtonsDrawn(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('DOM.enable')
+  await cdp.send('CSS.enable')
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true })
+  type Node = { nodeId: number; attributes?: string[]; children?: Node[]; shadowRoots?: Node[] }
+  const buttons: number[] = []
+  const walk = (node: Node) => {
+    const attributes = node.attributes ?? []
+    for (let i = 0; i < attributes.length; i += 2)
+      if (attributes[i] === 'pseudo' && attributes[i + 1] === '-webkit-media-controls-fullscreen-button')
+        buttons.push(node.nodeId)
+    for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) walk(child)
+  }
+  walk(root as Node)
+  let drawn = 0
+  for (const nodeId of buttons) {
+    const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId })
+    if (computedStyle.find((p) => p.name === 'display')?.value !== 'none') drawn++
+  }
+  await cdp.detach()
+  return drawn
 }
 
 describe('video lesson player', () => {
@@ -95,9 +174,15 @@ describe('video lesson player', () => {
     const full = await video.evaluate((v) => v.getBoundingClientRect().toJSON() as DOMRect)
     expect(full).toMatchObject({ x: 0, y: 0, width: 375, height: 810 })
     expect(await video.evaluate((v) => getComputedStyle(v).objectFit)).toBe('contain')
-    // Not horizontal: the download button keeps its usual place.
-    const button = await screenOf.locator('.lesson-player__download').boundingBox()
-    expect({ top: button!.y, right: 375 - button!.x - button!.width }).toEqual({ top: 90, right: 15 })
+    // Not horizontal: the download button keeps its usual place, measured from the picture, not from
+    // the black bar above it.
+    const button = (await screenOf.locator('.lesson-player__download').boundingBox())!
+    const picture = await pictureOf(video)
+    expect(inside(button, picture)).toBe(true)
+    expect({
+      top: Math.round(button.y - picture.y),
+      right: Math.round(picture.x + picture.width - button.x - button.width),
+    }).toEqual({ top: 90, right: 15 })
 
     await exit.click()
     await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull()
@@ -107,4 +192,83 @@ describe('video lesson player', () => {
     expect(await screenOf.getByRole('button', { name: '全屏', exact: true }).count()).toBe(1)
     await context.close()
   })
+
+  it('turned to landscape, keeps the download button on the picture, not in the black bar beside it', async () => {
+    const { page, context } = await openApp(browser, { route: 'pages/study/index' })
+    await page.evaluate(() => {
+      const orientation = screen.orientation as ScreenOrientation & { lock?: unknown }
+      orientation.lock = () => Promise.resolve()
+    })
+    await openLesson(page)
+    const screenOf = topScreen(page)
+    await screenOf.getByRole('button', { name: '全屏', exact: true }).click()
+    await expect.poll(() => screenOf.getByRole('button', { name: '退出全屏' }).count()).toBe(1)
+    // The phone turned: the window is wider than high.
+    await page.setViewportSize({ width: 812, height: 375 })
+    const video = screenOf.locator('video')
+    await expect.poll(() => video.evaluate((v) => Math.round(v.getBoundingClientRect().width))).toBe(812)
+    const picture = await pictureOf(video)
+    // A 16:9 picture in an 812×373 box leaves black bars left and right.
+    expect(picture.x).toBeGreaterThan(40)
+    await expect
+      .poll(async () => inside((await screenOf.locator('.lesson-player__download').boundingBox())!, picture))
+      .toBe(true)
+    const button = (await screenOf.locator('.lesson-player__download').boundingBox())!
+    expect(Math.round(picture.x + picture.width - button.x - button.width)).toBe(30)
+    expect(Math.round(button.y - picture.y)).toBe(Math.round(375 / 2.3))
+    await context.close()
+  })
+})
+
+describe('the lesson player screen', () => {
+  it.each([
+    ['standard text', {}],
+    ['超大 text', { fontScale: 1.5 }],
+  ])(
+    'at 320 px with %s: comments clear of every button, one full-screen control, the title and author under the video',
+    async (_name, storage) => {
+      const { page, context } = await openApp(browser, {
+        route: 'pages/study/index',
+        viewport: { width: 320, height: 640 },
+        storage,
+      })
+      const { title, author } = await openLesson(page)
+      const screenOf = topScreen(page)
+      const video = screenOf.locator('video')
+
+      // Under the video: the lesson's title, then its author, inside the window.
+      const heading = screenOf.getByRole('heading', { name: title })
+      const stage = (await screenOf.locator('.lesson-player').boundingBox())!
+      const headingBox = (await heading.boundingBox())!
+      expect(headingBox.y).toBeGreaterThanOrEqual(stage.y + stage.height)
+      expect(headingBox.x + headingBox.width).toBeLessThanOrEqual(320)
+      const byline = (await screenOf.locator('.play__author').boundingBox())!
+      expect(await screenOf.locator('.play__author').textContent()).toBe(author)
+      expect(byline.y).toBeGreaterThanOrEqual(headingBox.y + headingBox.height)
+
+      // One way to full screen: the player's own button, none among the video's controls.
+      expect(await screenOf.getByRole('button', { name: '全屏', exact: true }).count()).toBe(1)
+      expect(await nativeFullScreenButtonsDrawn(context, page)).toBe(0)
+
+      // Four passes over second 5: each comment takes the next lane, and none runs across a button.
+      const comments = screenOf.locator('.lesson-player__comment')
+      for (let pass = 1; pass <= 4; pass++) {
+        await video.evaluate((v: HTMLVideoElement) => {
+          v.currentTime = 4.5
+          void v.play()
+        })
+        await expect.poll(() => comments.count(), { timeout: 10_000 }).toBe(pass)
+      }
+      const buttons = await Promise.all(
+        ['弹幕', '全屏', '下载视频'].map(
+          async (name) => (await screenOf.getByRole('button', { name, exact: true }).boundingBox())!,
+        ),
+      )
+      for (const comment of await comments.all()) {
+        const box = (await comment.boundingBox())!
+        for (const button of buttons) expect(apartVertically(box, button)).toBe(true)
+      }
+      await context.close()
+    },
+  )
 })

@@ -49,6 +49,73 @@ export function downloadPlacement(
   return state.fullScreen ? { top: state.windowWidth / 2.3, right: 30 } : { top: 90, right: 15 }
 }
 
+/** A box in px from the player's top left corner. */
+export interface Box {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/** A horizontal stripe of the picture, in px from its top. */
+export interface Band {
+  top: number
+  bottom: number
+}
+
+/**
+ * Where the picture lies in a box that shows it whole and centred (letterboxed or pillarboxed). A video
+ * whose size is not known yet counts as filling the box.
+ */
+export function pictureBox(width: number, height: number, videoWidth: number, videoHeight: number): Box {
+  if (!(videoWidth > 0 && videoHeight > 0 && width > 0 && height > 0))
+    return { left: 0, top: 0, width, height }
+  const scale = Math.min(width / videoWidth, height / videoHeight)
+  const w = videoWidth * scale
+  const h = videoHeight * scale
+  return { left: (width - w) / 2, top: (height - h) / 2, width: w, height: h }
+}
+
+/**
+ * The download button's place measured from the picture rather than from the player, so that in full
+ * screen it sits on the picture and not in the black bars beside or above it. It never hangs below the
+ * picture's lower edge.
+ */
+export function downloadOnPicture(
+  placement: DownloadPlacement,
+  picture: Box,
+  playerWidth: number,
+  size: number,
+): DownloadPlacement {
+  const lowest = Math.max(0, picture.height - size - 8)
+  // Whole pixels: a picture a fraction off the player's shape leaves its button where it always was.
+  return {
+    top: Math.round(picture.top + Math.min(placement.top, lowest)),
+    right: Math.round(playerWidth - picture.left - picture.width + placement.right),
+  }
+}
+
+/**
+ * The tops of the lanes a bullet comment may fly in: lines of `lineHeight` inside `area`, each `gap`
+ * clear of the bands the player's buttons take, so that no comment runs across a button. Where not
+ * one lane fits, the top of the area.
+ */
+export function danmuLanes(area: Band, lineHeight: number, clear: readonly Band[], gap = 4): number[] {
+  const lanes: number[] = []
+  const bands = [...clear].sort((a, b) => a.top - b.top)
+  let y = area.top
+  while (y + lineHeight <= area.bottom) {
+    const hit = bands.find((band) => y < band.bottom + gap && y + lineHeight > band.top - gap)
+    if (hit) {
+      y = hit.bottom + gap
+      continue
+    }
+    lanes.push(y)
+    y += lineHeight + gap
+  }
+  return lanes.length ? lanes : [area.top]
+}
+
 /** The comments whose second was passed between two time updates (a jump back, as on looping, starts over). */
 export function dueDanmu(list: readonly Danmu[], previous: number, current: number): Danmu[] {
   const from = current < previous ? -Infinity : previous

@@ -19,6 +19,9 @@ export default definePage((ctx) => {
     poster: '',
     danmuList: [{ text: ctx.settings.appName, color: '#ff0000', time: 5 }] as Danmu[],
     banner: {} as Element,
+    /** The lesson's title and author, shown under the video. */
+    title: '',
+    author: '',
     favorite: false,
   })
   const item = createOpenedItem(ctx, data)
@@ -76,6 +79,8 @@ export default definePage((ctx) => {
       data.source = data.url
       data.poster = displayText(banner.cover)
       data.danmuList[0].text = displayText(banner.title)
+      data.title = displayText(banner.title)
+      data.author = displayText(banner.author_name)
       item.opened(banner)
       playSaved(banner)
     },
