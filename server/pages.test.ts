@@ -126,11 +126,22 @@ describe('service web pages', () => {
     expect(html).not.toContain('undefined')
   })
 
-  it('does not repeat the planning tab’s title on its page, and keeps it as the page’s hidden heading', async () => {
-    const html = await (await fetch(pageUrl('chouhua/index.php'))).text()
-    expect(html).not.toContain('<header>')
-    expect(html).toContain('<h1 class="visually-hidden">个税筹划</h1>')
-  })
+  it.each([
+    ...TOOL_PAGES.map(([path, title]) => [`/vondrel2/app/${path}`, title]),
+    ['/kefu/chat.html', '在线客服'],
+  ])(
+    'draws no title band of its own under the app’s title bar: %s keeps "%s" as its hidden heading only',
+    async (address, title) => {
+      const html = await (
+        await fetch(address.startsWith('/') ? service.serviceOrigin + address : address)
+      ).text()
+      expect(html).not.toContain('<header>')
+      expect(html.match(/<h1[ >]/g)).toHaveLength(1)
+      expect(html).toContain(`<h1 class="visually-hidden">${title}</h1>`)
+      // Nor does a section under it say the same words again.
+      expect(html).not.toContain(`<h2>${title}</h2>`)
+    },
+  )
 })
 
 const chromiumPath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(

@@ -28,8 +28,6 @@ interface PageInput {
 interface PageBody {
   body(input: PageInput): string
   script?(input: PageInput): string
-  /** A page that the app shows under a title of the same words gets no heading band of its own. */
-  bare?: boolean
   /** The page sends forms to itself. */
   forms?: boolean
   /** Styles of this page beside the shared ones. */
@@ -49,7 +47,6 @@ body{margin:0;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto S
   color:#333;background:#f5f6f8;font-size:15px;line-height:1.6}
 header{background:#0bc99d;color:#fff;padding:18px 16px 14px}
 header h1{margin:0;font-size:20px;font-weight:600}
-header p{margin:4px 0 0;font-size:13px;opacity:.9}
 main{padding:12px}
 section{background:#fff;border-radius:8px;padding:12px 14px;margin-bottom:12px}
 section h2{margin:0 0 8px;font-size:16px;color:#0bc99d}
@@ -70,13 +67,13 @@ button.secondary{background:#fff;color:#0bc99d;border:1px solid #0bc99d}
 .price{color:#f56c2d;font-weight:600}
 img.report{width:100%;border-radius:6px;display:block}
 .msgs{min-height:50vh}
+.hours{margin:0 0 8px;font-size:13px;color:#5f6b76;text-align:center}
 .msg{margin:8px 0;padding:8px 10px;border-radius:8px;max-width:80%;background:#fff}
 .msg.me{margin-left:auto;background:#0bc99d;color:#fff}
 `
 
 function layout(
   title: string,
-  subtitle: string,
   content: string,
   nonce: string,
   script = '',
@@ -84,7 +81,7 @@ function layout(
 ): string {
   const heading = bare
     ? `<h1 class="visually-hidden">${escapeHtml(title)}</h1>`
-    : `<header><h1>${escapeHtml(title)}</h1>${subtitle ? `<p>${escapeHtml(subtitle)}</p>` : ''}</header>`
+    : `<header><h1>${escapeHtml(title)}</h1></header>`
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -114,11 +111,6 @@ function list(items: string[]): string {
 
 function paragraphs(texts: string[]): string {
   return texts.map((text) => `<p>${escapeHtml(text)}</p>`).join('')
-}
-
-/** The planning tab shows its page under the tab's own title: the page does not say it again. */
-function bare(def: PageBody): PageBody {
-  return { ...def, bare: true }
 }
 
 /** Each page's lead line, shown under the title. */
@@ -237,19 +229,17 @@ ${paragraphs(['本报告依据您已填报的收入与扣除信息估算，仅�
       ) + section('分析要点', list(['已享受的专项附加扣除', '年终奖计税方式比较', '年度汇算预计结果'])),
     script: () => BRIDGE_SCRIPT,
   },
-  'chouhua/index.php': bare(
-    textPage([
+  'chouhua/index.php': textPage([
+    [
+      '筹划方向',
       [
-        '筹划方向',
-        [
-          '全年一次性奖金单独计税与并入综合所得的比较（单独计税政策执行至2027年12月31日）',
-          '专项附加扣除的合理分配',
-          '个人养老金税前扣除',
-        ],
+        '全年一次性奖金单独计税与并入综合所得的比较（单独计税政策执行至2027年12月31日）',
+        '专项附加扣除的合理分配',
+        '个人养老金税前扣除',
       ],
-      ['提示', ['税务筹划应在法律允许的范围内进行', '复杂事项建议咨询专业人士']],
-    ]),
-  ),
+    ],
+    ['提示', ['税务筹划应在法律允许的范围内进行', '复杂事项建议咨询专业人士']],
+  ]),
   'service/index.php': {
     body: () =>
       section(
@@ -268,12 +258,10 @@ ${paragraphs(['本报告依据您已填报的收入与扣除信息估算，仅�
     script: () => BRIDGE_SCRIPT,
   },
   'bind/bind_mobile.php': {
+    // The app's title bar already says 绑定手机号: the form stands without a heading of its own.
     body: () =>
-      section(
-        '绑定手机号',
-        `<label for="bind-mobile">手机号码</label><input id="bind-mobile" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入11位手机号码">
-<button id="bind" type="button">绑定</button><div class="result" id="bind-result"></div>`,
-      ),
+      `<section><label for="bind-mobile">手机号码</label><input id="bind-mobile" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入11位手机号码">
+<button id="bind" type="button">绑定</button><div class="result" id="bind-result"></div></section>`,
     script: () => `
 document.getElementById('bind').addEventListener('click', function () {
   var ok = /^1\\d{10}$/.test(document.getElementById('bind-mobile').value);
@@ -281,7 +269,7 @@ document.getElementById('bind').addEventListener('click', function () {
 });`,
   },
   '3_personal/base.php': textPage([
-    ['基本信息', ['姓名、证件类型与证件号码', '任职受雇单位', '联系电话与电子邮箱']],
+    ['登记项目', ['姓名、证件类型与证件号码', '任职受雇单位', '联系电话与电子邮箱']],
   ]),
   '3_personal/family.php': textPage([
     ['家庭成员', ['配偶信息', '子女信息（子女教育、婴幼儿照护扣除使用）', '被赡养人信息']],
@@ -302,7 +290,7 @@ document.getElementById('bind').addEventListener('click', function () {
   },
   '7_huisuan/index.php': textPage([
     [
-      '汇算测试',
+      '计算步骤',
       [
         '全年综合所得收入额',
         '减除费用60000元、专项扣除与专项附加扣除',
@@ -320,16 +308,16 @@ document.getElementById('bind').addEventListener('click', function () {
   ]),
 }
 
-/** A page the app lists that has no content of its own here yet: its title and a line saying what it is. */
-function standInBody(title: string): PageBody {
-  return { body: () => section(title, paragraphs(['本页面由内容服务提供。'])) }
+/** A page the app lists that has no content of its own here yet: a line saying what it is. */
+function standInBody(): PageBody {
+  return { body: () => `<section>${paragraphs(['本页面由内容服务提供。'])}</section>` }
 }
 
 /** Every page a web tool screen of the app opens, by its path below `$host`: the app's own list. */
 const PAGES = new Map<string, PageDef>(
   servicePages().map(({ path, title, identity }) => [
     path,
-    { title, identity, ...(PAGE_BODIES[path.slice(SERVICE_PAGE_ROOT.length)] ?? standInBody(title)) },
+    { title, identity, ...(PAGE_BODIES[path.slice(SERVICE_PAGE_ROOT.length)] ?? standInBody()) },
   ]),
 )
 
@@ -360,11 +348,11 @@ document.getElementById('chat-form').addEventListener('submit', function (e) {
 function chatPage(nonce: string): string {
   return layout(
     '在线客服',
-    '工作日 9:00-18:00',
-    `<section class="msgs" id="msgs"><div class="msg">您好，欢迎咨询Vondrel个税，请问有什么可以帮您？</div></section>
+    `<p class="hours">服务时间：工作日 9:00-18:00</p><section class="msgs" id="msgs"><div class="msg">您好，欢迎咨询Vondrel个税，请问有什么可以帮您？</div></section>
 <form id="chat-form"><input id="chat-input" type="text" maxlength="500" placeholder="请输入您的问题" autocomplete="off"><button type="submit">发送</button></form>`,
     nonce,
     CHAT_SCRIPT,
+    { bare: true },
   )
 }
 
@@ -410,7 +398,6 @@ document.getElementById('deny').addEventListener('click', refuse);
 `
   return layout(
     '微信授权登录',
-    '',
     section(
       'Vondrel个税 申请获得以下权限',
       `${list(['获得你的公开信息（昵称、头像等）'])}<button id="allow" type="button">允许</button> <button id="deny" type="button" class="secondary">拒绝</button>`,
@@ -494,8 +481,9 @@ export function servicePage(
   if (!def) return undefined
   const input = { query, origin }
   return answer(
-    layout(def.title, 'Vondrel个税', def.body(input), nonce, def.script?.(input), {
-      bare: def.bare,
+    // Every one of these pages is shown in the app under its title bar, which names the page already.
+    layout(def.title, def.body(input), nonce, def.script?.(input), {
+      bare: true,
       style: def.style?.(),
     }),
     nonce,
