@@ -220,6 +220,38 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
     await page.close()
   })
 
+  it('at 320 px keeps what was typed and worked out in every calculation, and shows that the months scroll sideways', async () => {
+    const { page, refused } = await open('2_calculation/ztest.php')
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.fill('#salary-salary', '15000')
+    await page.fill('#salary-insurance', '0')
+    await page.locator('#salary').getByRole('button', { name: '计算' }).click()
+    await expect.poll(() => page.locator('#salary-result tbody tr').count()).toBe(12)
+    // Typed into one calculation, worked out in another.
+    await page.fill('#labour-income', '8000')
+    await page.fill('#bonus-bonus', '50000')
+    await page.locator('#bonus').getByRole('button', { name: '计算' }).click()
+    await expect.poll(() => page.locator('#bonus-result tbody tr').count()).toBe(2)
+    expect(await page.locator('#salary-result tbody tr').count()).toBe(12)
+    expect(await page.inputValue('#salary-salary')).toBe('15000')
+    expect(await page.inputValue('#salary-insurance')).toBe('0')
+    expect(await page.inputValue('#labour-income')).toBe('8000')
+    expect(await page.inputValue('#bonus-bonus')).toBe('50000')
+
+    // The month table is wider than the phone: a line above it says it scrolls, and its edge shades.
+    const months = page.locator('#salary-result .scroll')
+    await months.scrollIntoViewIfNeeded()
+    expect(await months.evaluate((el) => el.scrollWidth > el.clientWidth + 20)).toBe(true)
+    const hint = page.locator('#salary-result .scroll-hint')
+    await expect.poll(() => hint.isVisible()).toBe(true)
+    const box = (await hint.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(320)
+    expect(await months.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('radial-gradient')
+    expect(refused).toEqual([])
+    await page.close()
+  })
+
   /** A page of `origin` that frames (or opens) the WeChat stand-in and keeps what it is posted. */
   async function hostOn(origin: string, how: 'frame' | 'popup') {
     const page = await browser.newPage()

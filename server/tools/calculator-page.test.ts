@@ -7,12 +7,17 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-async function calculator(query: Record<string, string>): Promise<string> {
-  const res = await fetch(
-    `${service.serviceOrigin}/vondrel2/app/2_calculation/ztest.php?${new URLSearchParams(query)}`,
-  )
+async function send(query: URLSearchParams): Promise<string> {
+  const res = await fetch(`${service.serviceOrigin}/vondrel2/app/2_calculation/ztest.php?${query}`)
   expect(res.status).toBe(200)
   return res.text()
+}
+
+/** The page as a 计算 of `calc` sends it: each field under its calculation's name. */
+function calculator({ calc, ...fields }: Record<string, string>): Promise<string> {
+  const query = new URLSearchParams({ calc })
+  for (const [name, value] of Object.entries(fields)) query.set(`${calc}-${name}`, value)
+  return send(query)
 }
 
 /** The cells of the rows of the result table of one calculation. */
@@ -108,6 +113,41 @@ describe('the calculator page', () => {
     expect(html).toContain('value="&quot;&gt;&lt;script&gt;x"')
     const plain = await calculator({ calc: 'nothing', salary: '1' })
     expect(plain).not.toContain('class="outcome"')
+  })
+
+  it('keeps every calculation’s fields and earlier figures when another one is worked out', async () => {
+    // Salary worked out first; then the bonus, with a labour figure typed but never worked out.
+    const query = new URLSearchParams({
+      calc: 'bonus',
+      done: 'salary',
+      'salary-salary': '30000',
+      'salary-insurance': '4500',
+      'salary-children': '1',
+      'bonus-bonus': '36001',
+      'bonus-wages': '120000',
+      'labour-income': '8000',
+    })
+    const html = await send(query)
+    expect(resultRows(html, 'salary')[11]).toEqual([
+      '12月',
+      '3700.00',
+      '360000.00',
+      '138000.00',
+      '20%',
+      '16920.00',
+    ])
+    expect(resultRows(html, 'bonus')).toHaveLength(2)
+    expect(html).toContain(
+      'id="salary-salary" type="text" inputmode="decimal" name="salary-salary" value="30000"',
+    )
+    expect(html).toContain('name="labour-income" value="8000"')
+    // Typed is not worked out: the labour calculation shows no figures until its own 计算.
+    expect(html).not.toContain('id="labour-result"')
+    // Both stay worked out at the next 计算.
+    expect(html.match(/<input type="hidden" name="done" value="(\w+)">/g)).toEqual([
+      '<input type="hidden" name="done" value="salary">',
+      '<input type="hidden" name="done" value="bonus">',
+    ])
   })
 
   it('lets the page send its forms to itself, and nowhere else', async () => {

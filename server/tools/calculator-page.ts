@@ -1,6 +1,7 @@
-// The stand-in's 个税计算器 page: four forms that the page sends to itself (GET), and the figures of
-// income-tax.ts for the one sent. Everything is worked out here on the service, so the page needs no
-// script and shows the same figures the tests check.
+// The stand-in's 个税计算器 page: four calculations in one form that the page sends to itself (GET), and
+// the figures of income-tax.ts for each one worked out so far. Everything is worked out here on the
+// service, so the page needs no script and shows the same figures the tests check. One form, not four: a
+// 计算 sends what was typed into every calculation, so none of them starts again from its first values.
 import { escapeHtml } from '../../src/platform/shared/escape-html'
 import {
   ANNUAL_BRACKETS,
@@ -147,11 +148,16 @@ const FIELDS: Record<Calc, Field[]> = {
   annual: ANNUAL_FIELDS,
 }
 
-/** The form's numbers, or the first message about a field that is not one. */
-function readFields(fields: Field[], query: URLSearchParams): Record<string, number> | string {
+const CALCS: Calc[] = ['salary', 'bonus', 'labour', 'annual']
+
+/** A field's name in the form: calculations share field names, so each is named after its own. */
+const fieldName = (calc: Calc, name: string) => `${calc}-${name}`
+
+/** The calculation's numbers, or the first message about a field that is not one. */
+function readFields(calc: Calc, query: URLSearchParams): Record<string, number> | string {
   const values: Record<string, number> = {}
-  for (const field of fields) {
-    const text = (query.get(field.name) ?? '').trim()
+  for (const field of FIELDS[calc]) {
+    const text = (query.get(fieldName(calc, field.name)) ?? '').trim()
     const name = field.label.replace(/（.*$/, '')
     if (text === '') {
       if (field.required) return `请填写${name}`
@@ -174,7 +180,7 @@ const money = (value: number) => value.toFixed(2)
 const percent = (rate: number) => `${Math.round(rate * 100)}%`
 
 function choiceValue(choice: Choice, query: URLSearchParams): string {
-  const value = query.get(choice.name) ?? ''
+  const value = query.get(fieldName('salary', choice.name)) ?? ''
   return choice.options.some(([option]) => option === value) ? value : choice.options[0][0]
 }
 
@@ -200,9 +206,11 @@ function salaryChoices(query: URLSearchParams, values: Record<string, number>): 
   }
 }
 
-function table(head: string[], rows: string[][]): string {
+/** A table wider than a phone scrolls sideways; `hint` says so above it where the phone is narrow. */
+function table(head: string[], rows: string[][], hint = false): string {
   return (
-    `<div class="scroll"><table><thead><tr>${head.map((h) => `<th scope="col">${escapeHtml(h)}</th>`).join('')}</tr></thead>` +
+    (hint ? '<p class="scroll-hint" aria-hidden="true">← 左右滑动查看全部 →</p>' : '') +
+    `<div class="scroll" tabindex="0"><table><thead><tr>${head.map((h) => `<th scope="col">${escapeHtml(h)}</th>`).join('')}</tr></thead>` +
     `<tbody>${rows.map((row) => `<tr>${row.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`).join('')}</tbody></table></div>`
   )
 }
@@ -236,6 +244,7 @@ function salaryResult(query: URLSearchParams, values: Record<string, number>): s
         percent(m.rate),
         money(m.quickDeduction),
       ]),
+      true,
     )
   )
 }
@@ -313,18 +322,20 @@ function annualResult(values: Record<string, number>): string {
 }
 
 function fieldHtml(calc: Calc, field: Field, query: URLSearchParams | undefined): string {
-  const id = `${calc}-${field.name}`
-  const value = query ? (query.get(field.name) ?? '') : field.initial
+  const id = fieldName(calc, field.name)
+  const value = query ? (query.get(id) ?? '') : field.initial
+  // `required` tells what must be filled; the page itself checks it, so a 计算 of one calculation is
+  // never held up by an empty field of another (the buttons send without the browser's check).
   const hint = field.hint ? `<span class="hint" id="${id}-hint">${escapeHtml(field.hint)}</span>` : ''
   return (
     `<label for="${id}">${escapeHtml(field.label)}</label>${hint}` +
-    `<input id="${id}" name="${field.name}" type="text" inputmode="${field.whole ? 'numeric' : 'decimal'}"` +
-    ` value="${escapeHtml(value.slice(0, 20))}"${field.required ? ' required' : ''}${field.hint ? ` aria-describedby="${id}-hint"` : ''}>`
+    `<input id="${id}" type="text" inputmode="${field.whole ? 'numeric' : 'decimal'}"` +
+    ` name="${id}" value="${escapeHtml(value.slice(0, 20))}"${field.required ? ' required' : ''}${field.hint ? ` aria-describedby="${id}-hint"` : ''}>`
   )
 }
 
 function choiceHtml(calc: Calc, choice: Choice, query: URLSearchParams | undefined): string {
-  const id = `${calc}-${choice.name}`
+  const id = fieldName(calc, choice.name)
   const selected = query ? choiceValue(choice, query) : choice.options[0][0]
   const options = choice.options
     .map(
@@ -332,7 +343,7 @@ function choiceHtml(calc: Calc, choice: Choice, query: URLSearchParams | undefin
         `<option value="${value}"${value === selected ? ' selected' : ''}>${escapeHtml(label)}</option>`,
     )
     .join('')
-  return `<label for="${id}">${escapeHtml(choice.label)}</label><select id="${id}" name="${choice.name}">${options}</select>`
+  return `<label for="${id}">${escapeHtml(choice.label)}</label><select id="${id}" name="${id}">${options}</select>`
 }
 
 const TITLES: Record<Calc, string> = {
@@ -342,14 +353,23 @@ const TITLES: Record<Calc, string> = {
   annual: '综合所得年度汇算',
 }
 
-function calcSection(calc: Calc, query: URLSearchParams, pagePath: string): string {
-  const sent = query.get('calc') === calc ? query : undefined
-  const fields = FIELDS[calc].map((field) => fieldHtml(calc, field, sent)).join('')
+/**
+ * One calculation: its fields as they were sent (their first values before any 计算), and its figures
+ * when it has been worked out, now or at an earlier 计算 of the page.
+ */
+function calcSection(
+  calc: Calc,
+  query: URLSearchParams | undefined,
+  done: boolean,
+  pagePath: string,
+): string {
+  const fields = FIELDS[calc].map((field) => fieldHtml(calc, field, query)).join('')
   const choices =
-    calc === 'salary' ? SALARY_CHOICES.map((choice) => choiceHtml(calc, choice, sent)).join('') : ''
+    calc === 'salary' ? SALARY_CHOICES.map((choice) => choiceHtml(calc, choice, query)).join('') : ''
   let outcome = ''
-  if (sent) {
-    const values = readFields(FIELDS[calc], sent)
+  if (query && done) {
+    const sent = query
+    const values = readFields(calc, sent)
     outcome =
       typeof values === 'string'
         ? `<p class="error" role="alert">${escapeHtml(values)}</p>`
@@ -363,9 +383,9 @@ function calcSection(calc: Calc, query: URLSearchParams, pagePath: string): stri
     outcome = `<div class="outcome" id="${calc}-result">${outcome}</div>`
   }
   return (
-    `<section id="${calc}"><h2>${escapeHtml(TITLES[calc])}</h2>` +
-    `<form method="get" action="${escapeHtml(pagePath)}#${calc}-result"><input type="hidden" name="calc" value="${calc}">` +
-    `${fields}${choices}<button type="submit">计算</button></form>${outcome}</section>`
+    `<section id="${calc}"><h2>${escapeHtml(TITLES[calc])}</h2>${fields}${choices}` +
+    `<button type="submit" name="calc" value="${calc}" formnovalidate formaction="${escapeHtml(pagePath)}#${calc}-result">计算</button>` +
+    `${done ? `<input type="hidden" name="done" value="${calc}">` : ''}${outcome}</section>`
   )
 }
 
@@ -383,9 +403,14 @@ function bracketTable(): string {
 
 /** The body of the calculator page at `pagePath` (the form's target) for the query it was sent. */
 export function calculatorBody(query: URLSearchParams, pagePath: string): string {
-  const calcs: Calc[] = ['salary', 'bonus', 'labour', 'annual']
+  const pressed = query.get('calc')
+  const sent = CALCS.some((calc) => calc === pressed) ? query : undefined
+  // What was worked out before this 计算 keeps its figures, from the fields as they stand now.
+  const done = new Set(sent ? [pressed, ...sent.getAll('done')] : [])
   return (
-    calcs.map((calc) => calcSection(calc, query, pagePath)).join('') +
+    `<form method="get" action="${escapeHtml(pagePath)}">` +
+    CALCS.map((calc) => calcSection(calc, sent, done.has(calc), pagePath)).join('') +
+    '</form>' +
     `<section><h2>综合所得税率表</h2>${bracketTable()}<p class="hint">依据：《中华人民共和国个人所得税法》（2018年修正）及其实施条例；` +
     `国家税务总局公告2018年第61号（累计预扣法）；国发〔2023〕13号（专项附加扣除标准）；` +
     `财政部 税务总局公告2023年第30号（全年一次性奖金，执行至2027年12月31日）。计算结果仅供参考。</p></section>`
@@ -394,7 +419,14 @@ export function calculatorBody(query: URLSearchParams, pagePath: string): string
 
 /** Styles the calculator adds to the service pages' own. */
 export const CALCULATOR_STYLE = `
-.scroll{overflow-x:auto}
+.scroll{overflow-x:auto;
+  /* Shadows at the edges while more of the table lies beyond them: the covers scroll with the table. */
+  background:linear-gradient(to right,#fff 30%,rgba(255,255,255,0)) left/24px 100% no-repeat local,
+    linear-gradient(to left,#fff 30%,rgba(255,255,255,0)) right/24px 100% no-repeat local,
+    radial-gradient(farthest-side at 0 50%,rgba(0,0,0,.2),transparent) left/10px 100% no-repeat scroll,
+    radial-gradient(farthest-side at 100% 50%,rgba(0,0,0,.2),transparent) right/10px 100% no-repeat scroll}
+.scroll-hint{margin:8px 0 4px;font-size:13px;color:#5f6b76;text-align:right}
+@media (min-width:440px){.scroll-hint{display:none}}
 .scroll td,.scroll th{white-space:nowrap;padding:4px 5px}
 .hint{display:block;font-size:13px;color:#5f6b76}
 .error{color:#c0392b;font-weight:600}
