@@ -170,23 +170,32 @@ describe('web tool screens: the bridge', () => {
     expect(acceptsBridgeEvent({ origin: '', source: frame }, frame, '')).toBe(false)
   })
 
+  const saving = 'pages/1/xiazai?file=http%3A%2F%2Fx%2Fa.png'
   it.each([
-    [
-      'the image saving screen',
-      { type: 'navigate', url: 'pages/1/xiazai?file=http%3A%2F%2Fx%2Fa.png' },
-      true,
-    ],
-    ['a registered web tool route', { type: 'navigate', url: 'pages/4/family' }, true],
-    ['a route with a leading slash', { type: 'navigate', url: '/pages/4/huisuan' }, true],
-    ['an unknown route', { type: 'navigate', url: 'pages/9/nothing' }, false],
-    ['a tab route', { type: 'navigate', url: 'pages/4/index' }, false],
-    ['an outside address', { type: 'navigate', url: 'https://evil.example/' }, false],
-    ['a url that is not text', { type: 'navigate', url: 42 }, false],
-  ])('a navigate message to %s opens it: %s', (_case, message, opens) => {
+    ['the image saving screen', saving, saving],
+    ['a registered web tool route', 'pages/4/family', 'pages/4/family'],
+    ['a route with a leading slash', '/pages/4/huisuan', '/pages/4/huisuan'],
+    ['a screen of the same directory', './zrr', 'pages/client/zrr'],
+    ['a screen of another directory, with its query', '../1/xiazai?file=http%3A%2F%2Fx%2Fa.png', saving],
+    ['a relative path that comes back in', '../../pages/4/family', null],
+    ['a relative path out of the routes', '../../../x', null],
+    ['a relative tab route', '../4/index', null],
+    ['the directory itself', './', null],
+    ['a full route with a step back inside', 'pages/client/../4/family', null],
+    ['an unknown route', 'pages/9/nothing', null],
+    ['a tab route', 'pages/4/index', null],
+    ['an outside address', 'https://evil.example/', null],
+    ['a url that is not text', 42, null],
+  ])('a navigate message from pages/client/qy to %s opens %s', (_case, url, target) => {
+    const message = { type: 'navigate', url }
     const { h, page } = open('pages/client/qy')
     page.receive(message)
-    expect(h.routes().length).toBe(opens ? 3 : 2)
-    if (opens) expect(bridgeTarget(message)).toBe(message.url)
+    expect(bridgeTarget(message, 'pages/client/qy')).toBe(target)
+    expect(h.routes()).toEqual([
+      'pages/1/index',
+      'pages/client/qy',
+      ...(target ? [target.replace(/^\/|\?.*$/g, '')] : []),
+    ])
   })
 
   it('a page beneath another screen cannot open routes', () => {

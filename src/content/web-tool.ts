@@ -3,7 +3,7 @@ import { definePage, type PageContext, type PageFactory } from '../common/page-c
 import { ROUTES, isTabRoute, routeOptions, type WebToolScreen, type WebToolSource } from '../common/routes'
 import type { UserInfo } from '../common/store'
 import type { PageObject } from '../runtime/page'
-import { parseUrl } from '../runtime/query'
+import { parseUrl, resolveLink } from '../runtime/query'
 import { asset } from '../common/assets'
 import { encodeQueryValue } from '../service/client'
 import { hostOrigin } from '../platform/shared/frame-message'
@@ -58,13 +58,19 @@ export const ERROR_DOCUMENT = documentAddress('ts_error')
 
 const PROGRESS_COLOR = '#FF3333'
 
-/** The route a navigate message may open: a registered screen that is not a tab; null otherwise. */
-export function bridgeTarget(message: unknown): string | null {
+/**
+ * The route a navigate message from the page on screen `from` may open, with its query: a registered
+ * screen that is not a tab, named in full or relative to `from`'s directory as the app's own links may
+ * be ("./xiazai?file=…", "../2/detail"); null otherwise.
+ */
+export function bridgeTarget(message: unknown, from: string): string | null {
   if (message === null || typeof message !== 'object') return null
   const { type, url } = message as { type?: unknown; url?: unknown }
   if (type !== 'navigate' || typeof url !== 'string' || url.length > 4096) return null
-  const { route } = parseUrl(url)
-  return routeOptions(route) && !isTabRoute(route) ? url : null
+  const link = resolveLink(from, url)
+  if (link === null) return null
+  const { route } = parseUrl(link)
+  return routeOptions(route) && !isTabRoute(route) ? link : null
 }
 
 function isNavigate(message: unknown): boolean {
@@ -140,7 +146,7 @@ export function webToolPage(route: string): PageFactory<WebToolPage> {
         // A page beneath another screen (or on a tab out of view) cannot act on the screen in view.
         if (!inView()) return
         if (isNavigate(message)) {
-          const url = bridgeTarget(message)
+          const url = bridgeTarget(message, route)
           if (url) ctx.nav.push(url)
           return
         }

@@ -17,6 +17,25 @@ export function parseUrl(url: string): { route: string; query: Query; search: st
   return { route, query, search }
 }
 
+/**
+ * A link as the screen at `base` names it: "./x" and "../2/detail" are relative to that screen's
+ * directory (from `pages/1/index`, "./search" is `pages/1/search`); any other link is a full route
+ * already. Null for a relative path that climbs out of the routes' root, `pages/`.
+ */
+export function resolveLink(base: string, link: string): string | null {
+  if (!link.startsWith('./') && !link.startsWith('../')) return link
+  const mark = link.indexOf('?')
+  const path = mark < 0 ? link : link.slice(0, mark)
+  const dir = base.split('/').slice(0, -1)
+  for (const segment of path.split('/')) {
+    if (segment === '.' || segment === '') continue
+    if (segment !== '..') dir.push(segment)
+    else if (dir.length > 1) dir.pop()
+    else return null
+  }
+  return dir.join('/') + (mark < 0 ? '' : link.slice(mark))
+}
+
 /** The route and query a web address's hash ("#/route?query") names, "" for none. */
 export function hashLink(hash: string): string {
   return hash.replace(/^#\/?/, '')
