@@ -2,6 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli'
 import { nativeSettings } from './config/native-settings.ts'
 import { buildSettings } from './config/settings.ts'
 import { ERROR_DOCUMENT_PATH } from './config/error-document.ts'
+import { browserTargets } from './config/browser-targets.ts'
 
 // Read by `npx cap sync` / `npx cap copy`, with the same environment as `npm run build`.
 const settings = buildSettings(process.env)
@@ -30,6 +31,8 @@ const config: CapacitorConfig = {
   android: {
     // Service pages load in frames of the app page; over plain HTTP they are mixed content.
     allowMixedContent: plainHttp,
+    // An older web view cannot run the bundle: Capacitor shows the error document instead of the app.
+    minWebViewVersion: browserTargets().oldestChrome,
   },
   ios: {
     // The web view plays videos inline and without a tap (Capacitor's WKWebView configuration sets

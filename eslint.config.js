@@ -4,6 +4,8 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import compat from 'eslint-plugin-compat'
+import esX from 'eslint-plugin-es-x'
 
 // Imports run one way, from the top layer down: a layer never imports from a layer above it. Runtime and
 // common are one layer. The platform adapters (web/, native/, fake/) are handed in by the composition
@@ -73,6 +75,27 @@ export default tseslint.config(
   {
     files: ['src/**/*.test.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // What the app runs in the web view uses no browser or language built-in beyond the oldest web views
+    // of .browserslistrc (tests run in Node and may).
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    plugins: { compat, 'es-x': esX },
+    // Inside an if statement too: the rule would otherwise take any condition for a feature test.
+    settings: { lintAllEsApis: true, ignoreConditionalChecks: true },
+    rules: {
+      'compat/compat': 'error',
+      // Regular expressions reach the web view as they are written (the build turns a literal it cannot
+      // lower into a RegExp call, out of the built-code check's sight): these need more than the oldest
+      // web views of .browserslistrc.
+      'es-x/no-regexp-d-flag': 'error',
+      'es-x/no-regexp-lookbehind-assertions': 'error',
+      'es-x/no-regexp-v-flag': 'error',
+      'es-x/no-regexp-duplicate-named-capturing-groups': 'error',
+      'es-x/no-regexp-modifiers': 'error',
+      'es-x/no-regexp-escape': 'error',
+    },
   },
   {
     // The entry script does not hold the route table: a screen's options arrive with its code (read them

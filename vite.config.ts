@@ -10,6 +10,7 @@ import { entryBudget } from './config/entry-budget.ts'
 import { entryScreenPreload } from './config/entry-preload.ts'
 import { CONSENT_ROUTE, ENTRY_ROUTE, ROUTES } from './src/common/routes.ts'
 import { screenModuleFile, screenModules } from './config/screen-modules.ts'
+import { browserTargets } from './config/browser-targets.ts'
 
 // https://vite.dev/config/
 const settings = buildSettings()
@@ -50,7 +51,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
-    target: 'es2020',
+    // The oldest web views of .browserslistrc: newer syntax is rewritten for them, CSS included.
+    target: browserTargets().build,
     // Browsers without modulepreload just fetch those chunks when they are imported; the polyfill would
     // cost every other start its weight in the entry.
     modulePreload: { polyfill: false },

@@ -1,6 +1,7 @@
 import { build, type Plugin, type Rollup } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { BundleChecks } from '../src/update/signed-bundle.ts'
+import { browserTargets } from './browser-targets.ts'
 
 const WORKER_DIR = 'src/platform/web/worker'
 const WORKER_SOURCE = 'sw.ts'
@@ -41,7 +42,7 @@ export function updateServiceWorker(checks: BundleChecks): Plugin[] {
         // The whole build is kept, lesson pictures and font included.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         rollupFormat: 'iife',
-        target: 'es2020',
+        target: browserTargets().build,
         buildPlugins: { vite: [{ name: 'vondrel-worker-identity', config: () => ({ define }) }] },
       },
     }),
@@ -61,7 +62,7 @@ function devWorker(define: Record<string, string>): Plugin {
       build: {
         write: false,
         copyPublicDir: false,
-        target: 'es2020',
+        target: browserTargets().build,
         rollupOptions: { input: `${WORKER_DIR}/${WORKER_SOURCE}`, output: { format: 'iife' } },
       },
     })) as Rollup.RollupOutput | Rollup.RollupOutput[]

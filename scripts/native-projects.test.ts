@@ -17,6 +17,8 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CapacitorConfig } from '@capacitor/cli'
 import { nativeSettings } from '../config/native-settings.ts'
+import { browserTargets } from '../config/browser-targets.ts'
+import { ERROR_DOCUMENT_PATH } from '../config/error-document.ts'
 import { capacitorCommand } from './capacitor.ts'
 import { CONFIGURE_ARGS, configureEnv } from './native-sync.ts'
 
@@ -385,6 +387,11 @@ describe('capacitor.config.ts and the native projects', () => {
     ])
       expect(strings).toContain(`<string name="${name}">${value}</string>`)
     expect(readPlist('ios/App/App/Info.plist').CFBundleDisplayName).toBe(config.appName)
+  })
+
+  it('send an Android web view older than the bundle needs to the error document', () => {
+    expect(config.android?.minWebViewVersion).toBe(browserTargets().oldestChrome)
+    expect(config.server?.errorPath).toBe(ERROR_DOCUMENT_PATH)
   })
 
   it('let exactly the service and chat hosts of the build settings navigate inside the web view', () => {

@@ -76,6 +76,13 @@ describe('service client', () => {
   it.each([
     ['a search keyword', (c: ServiceClient) => c.searchList('税\uD800', {}), 'key', '税\uFFFD'],
     ['a trade code', (c: ServiceClient) => c.tradeList('\uDC00x', {}), 'type', '\uFFFDx'],
+    // A whole pair stays; a low half before a high one is two halves on their own.
+    [
+      'a keyword with a pair',
+      (c: ServiceClient) => c.searchList('\uD83D\uDE00\uDE00\uD83D', {}),
+      'key',
+      '\uD83D\uDE00\uFFFD\uFFFD',
+    ],
   ])('sends %s holding half a surrogate pair, with U+FFFD in its place', (_name, send, param, sent) => {
     const { platform, client } = setup()
     void send(client)

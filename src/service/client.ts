@@ -38,8 +38,12 @@ export type Answer<T, R = undefined> =
  * cannot) becomes U+FFFD first, so that no value can make the request fail before it is sent.
  */
 export function encodeQueryValue(text: string): string {
+  // A whole pair matches first and stays; what is left of a surrogate then stands alone. (No lookbehind:
+  // iOS before 16.4 cannot compile one.)
   return encodeURIComponent(
-    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+    text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+      unit.length === 2 ? unit : '\uFFFD',
+    ),
   )
 }
 

@@ -62,7 +62,8 @@ export async function packBundle(files: readonly BundleFile[]): Promise<Uint8Arr
   const entries: Zippable = {}
   for (const file of files) {
     if (!isSafeBundlePath(file.name)) throw new Error(`unsafe path in bundle: ${file.name}`)
-    if (Object.hasOwn(entries, file.name)) throw new Error(`duplicate path in bundle: ${file.name}`)
+    if (Object.prototype.hasOwnProperty.call(entries, file.name))
+      throw new Error(`duplicate path in bundle: ${file.name}`)
     entries[file.name] = file.data
   }
   return zipSync(entries, { level: 6, mtime: ARCHIVE_DATE })

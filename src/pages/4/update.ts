@@ -38,7 +38,9 @@ const KIND_LABELS: Record<string, string> = {
 
 /** Release kind label of a release record's `type`; "未知" for anything else. */
 export function kindLabel(type: unknown): string {
-  return typeof type === 'string' && Object.hasOwn(KIND_LABELS, type) ? KIND_LABELS[type] : '未知'
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(KIND_LABELS, type)
+    ? KIND_LABELS[type]
+    : '未知'
 }
 
 /** Package size in bytes as the screen shows it: MB with exactly two decimals ("1.00MB"). */

@@ -42,8 +42,11 @@ export function createWebShell(): AppShell {
       location.reload()
     },
     async lockPortrait() {
-      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-      await orientation.lock?.('portrait')
+      // Safari before 16.4 has no screen.orientation: there, the page simply stays unlocked.
+      // eslint-disable-next-line compat/compat -- used as possibly missing
+      const orientation = screen.orientation as
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+      await orientation?.lock?.('portrait')
     },
     // Browsers give an element full screen themselves, and turn the screen with it.
     enterFullScreen: async () => false,
