@@ -86,10 +86,19 @@ if (offered) {
 print(`App: ${servers.appOrigin}/   Service: ${servers.serviceOrigin}/`)
 
 let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return
-    closing = true
-    void servers.close().then(() => process.exit(0))
-  })
+function stop() {
+  if (closing) return
+  closing = true
+  void servers.close().then(() => process.exit(0))
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop)
+
+// Under `npm start` the server is npm's own child (the script's shell `exec`s it), and npm hands it the
+// signals it gets. An npm stopped with SIGKILL hands nothing on: the server then finds itself with
+// another parent, and stops as well, so stopping `npm start` always stops the service.
+if (env.npm_lifecycle_event === 'start') {
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent) stop()
+  }, 250).unref()
 }
