@@ -22,6 +22,12 @@ import { WECHAT_CODE_PATH, answerWechatCode, wechatStandIn } from './wechat'
 import { describeSeed, seedFromFiles } from './seed'
 import { sendStoredPackage } from './packages'
 import { APP_ORIGIN_HEADERS, appFileHeaders } from './app-origin-headers'
+import {
+  capConnections,
+  DEFAULT_CONNECTION_LIMITS,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './connection-limits'
 
 export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public')
 
@@ -58,6 +64,8 @@ export interface ServerOptions {
    */
   appOrigins?: string[]
   region?: { province: string; city: string }
+  /** Time-outs and connection caps of both origins (see connection-limits.ts); each has a default. */
+  connectionLimits?: Partial<ConnectionLimits>
   /** The WeChat app id the service signs users in for (the app's APP_WECHAT_APP_ID). Default: the stand-in's. */
   wechatAppId?: string
   /** The clock, in ms since the epoch, for SMS code expiry and rate limits. */
@@ -170,8 +178,13 @@ function loggedPath(req: IncomingMessage): string {
 
 type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => void
 
-function server(name: string, route: Route, log: ((line: string) => void) | undefined): Server {
-  return createServer((req, res) => {
+function server(
+  name: string,
+  route: Route,
+  log: ((line: string) => void) | undefined,
+  limits: ConnectionLimits,
+): Server {
+  const srv = createServer(timeoutOptions(limits), (req, res) => {
     const started = performance.now()
     if (log) {
       res.on('close', () =>
@@ -190,6 +203,8 @@ function server(name: string, route: Route, log: ((line: string) => void) | unde
       else res.destroy()
     }
   })
+  capConnections(srv, limits)
+  return srv
 }
 
 function listen(srv: Server, port: number, host: string): Promise<number> {
@@ -351,8 +366,9 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   }
 
   const port = opts.port ?? 8080
-  const appServer = server('app', serveApp, log)
-  const serviceServer = server('service', serveService, log)
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits }
+  const appServer = server('app', serveApp, log, limits)
+  const serviceServer = server('service', serveService, log, limits)
   try {
     const appPort = await listen(appServer, port, host)
     const servicePort = await listen(serviceServer, opts.servicePort ?? (port === 0 ? 0 : port + 1), host)
