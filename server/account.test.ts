@@ -5,6 +5,7 @@ import {
   MSG_BUSY,
   MSG_CLIENT_HOUR,
   MSG_CLIENT_MINUTE,
+  MSG_CLIENT_TRIES,
   MSG_LOCKED,
   MSG_LOGGED_IN,
   MSG_NO_WX_ID,
@@ -185,15 +186,56 @@ describe('SMS limits', () => {
     expect(await ask(mobile, '127.0.1.201')).toEqual(sent)
   })
 
-  it('sends no more than 60 codes a minute in all, whoever asks', async () => {
+  it('lets a dozen clients asking 60 codes shut nothing, and a flood on one block of numbers shut only that block', async () => {
     now += 2 * HOUR
-    for (let i = 0; i < SMS_LIMITS.globalMinute; i++) {
+    // 60 codes from a dozen addresses, each within its own limits.
+    for (let i = 0; i < 60; i++) {
       const client = `127.0.2.${Math.floor(i / SMS_LIMITS.perClientMinute) + 1}`
+      expect(await ask(`1390${String(i).padStart(3, '0')}${String(i).padStart(4, '0')}`, client)).toEqual(
+        sent,
+      )
+    }
+    expect(await ask(next(), '127.0.2.250')).toEqual(sent)
+    // All to numbers of one block (137 0000): that block waits, any other does not.
+    now += 2 * HOUR
+    for (let i = 0; i < SMS_LIMITS.perPrefixMinute; i++) {
+      const client = `127.0.3.${Math.floor(i / SMS_LIMITS.perClientMinute) + 1}`
       expect(await ask(next(), client)).toEqual(sent)
     }
-    expect(await ask(next(), '127.0.2.250')).toEqual({ code: 0, msg: MSG_BUSY })
+    expect(await ask(next(), '127.0.3.250')).toEqual({ code: 0, msg: MSG_BUSY })
+    expect(await ask('13612345678', '127.0.3.250')).toEqual(sent)
     now += MINUTE
-    expect(await ask(next(), '127.0.2.250')).toEqual(sent)
+    expect(await ask(next(), '127.0.3.251')).toEqual(sent)
+  })
+
+  it('sends no more than the service-wide cap a minute, over every block', async () => {
+    now += 2 * HOUR
+    for (let i = 0; i < SMS_LIMITS.globalMinute; i++) {
+      const client = `127.0.${4 + Math.floor(i / 250)}.${(i % 250) + 1}`
+      // A block of its own for every code, so that only the service-wide cap applies.
+      expect(await ask(`15${String(i).padStart(5, '0')}0000`, client)).toEqual(sent)
+    }
+    expect(await ask('18912345678', '127.0.9.1')).toEqual({ code: 0, msg: MSG_BUSY })
+  })
+
+  it('never locks a number for wrong tries without a live code, and throttles the client that makes them', async () => {
+    now += 2 * HOUR
+    const victim = next()
+    const tryFrom = (mobile: string, from: string, yzm = '000000') =>
+      rawGet(limited.serviceOrigin, `/vondrel2/mapi2/login.php?mobile=${mobile}&yzm=${yzm}`, {}, from).then(
+        (res) => JSON.parse(res.body) as SignIn,
+      )
+    // Ten wrong codes for a number nobody asked a code for, as the lock-out attack sends them.
+    for (let i = 0; i < SMS_LIMITS.wrongTriesPerClientMinute; i++)
+      expect(await tryFrom(victim, '127.0.10.1')).toEqual({ code: 0, msg: MSG_BAD_CODE })
+    // The client is throttled, whatever number it names next; the code it names is not even compared.
+    expect(await tryFrom(next(), '127.0.10.1')).toEqual({ code: 0, msg: MSG_CLIENT_TRIES })
+    // The number's owner asks a code and signs in.
+    expect(await ask(victim, '127.0.10.2')).toEqual(sent)
+    expect((await tryFrom(victim, '127.0.10.2', latestSmsCode(limited.db, victim) as string)).code).toBe(1)
+    now += MINUTE
+    // A minute on the client may try again, up to its hourly share.
+    expect(await tryFrom(next(), '127.0.10.1')).toEqual({ code: 0, msg: MSG_BAD_CODE })
   })
 
   it('locks a number for an hour after 10 wrong tries, across its codes', async () => {

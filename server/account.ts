@@ -18,18 +18,32 @@ const SMS_KEEP_MS = DAY
 
 /**
  * How many codes go out, so that nobody can mail-bomb numbers, void other people's codes at will or
- * buy themselves fresh codes to guess at: per asking client, per number, and for the whole service.
+ * buy themselves fresh codes to guess at: per asking client, per number, per block of numbers (the first
+ * seven digits), and for the whole service. A flood of codes shuts its block, never sign-in for all: the
+ * service-wide cap lies far beyond what any dozen clients may ask.
  */
 export const SMS_LIMITS = {
   perClientMinute: 5,
   perClientHour: 20,
   perNumberDay: 10,
-  globalMinute: 60,
-  globalHour: 600,
-  /** Wrong sign-in tries of one number within an hour, across all its codes, before it is locked. */
+  perPrefixMinute: 30,
+  perPrefixHour: 300,
+  globalMinute: 600,
+  globalHour: 6000,
+  /**
+   * Wrong sign-in tries of one number within an hour, across all its codes, before it is locked. Only a
+   * try against a live code counts: without one there is nothing to guess, and nobody locks a number by
+   * naming it.
+   */
   wrongTriesHour: 10,
   lockMs: HOUR,
+  /** Wrong tries one client may make, whatever numbers they name, before its tries are refused a while. */
+  wrongTriesPerClientMinute: 10,
+  wrongTriesPerClientHour: 30,
 } as const
+
+/** The block a number belongs to: its first seven digits (carrier and region). */
+const PREFIX_DIGITS = 7
 
 export const MSG_BAD_MOBILE = '手机号码格式不正确'
 export const MSG_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
@@ -41,6 +55,7 @@ export const MSG_CLIENT_HOUR = '获取验证码次数过多，请1小时后再�
 export const MSG_NUMBER_DAY = '该手机号今日获取验证码次数已达上限，请明天再试'
 export const MSG_BUSY = '验证码发送繁忙，请稍后再试'
 export const MSG_LOCKED = '验证码错误次数过多，该手机号已锁定，请1小时后再试'
+export const MSG_CLIENT_TRIES = '验证码错误次数过多，请稍后再试'
 export const MSG_NO_WX_ID = '微信授权无效，请重新授权'
 
 const MOBILE = /^1\d{10}$/
@@ -122,6 +137,13 @@ function codeLimit(db: Db, mobile: string, client: string, now: number): string 
   if (count('mobile = ?', DAY, mobile) >= SMS_LIMITS.perNumberDay) return MSG_NUMBER_DAY
   if (count('client = ?', MINUTE, client) >= SMS_LIMITS.perClientMinute) return MSG_CLIENT_MINUTE
   if (count('client = ?', HOUR, client) >= SMS_LIMITS.perClientHour) return MSG_CLIENT_HOUR
+  const prefix = mobile.slice(0, PREFIX_DIGITS)
+  const inBlock = `substr(mobile, 1, ${PREFIX_DIGITS}) = ?`
+  if (
+    count(inBlock, MINUTE, prefix) >= SMS_LIMITS.perPrefixMinute ||
+    count(inBlock, HOUR, prefix) >= SMS_LIMITS.perPrefixHour
+  )
+    return MSG_BUSY
   if (count('1', MINUTE) >= SMS_LIMITS.globalMinute || count('1', HOUR) >= SMS_LIMITS.globalHour)
     return MSG_BUSY
   return undefined
@@ -150,6 +172,24 @@ function recordWrongTry(db: Db, mobile: string, now: number): boolean {
   return true
 }
 
+/** Whether `client` has made as many wrong tries as it may for now. */
+function clientThrottled(db: Db, client: string, now: number): boolean {
+  const count = (since: number) =>
+    (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM sign_in_client_failures WHERE client = ? AND at_ms > ?')
+        .get(client, now - since) as { n: number }
+    ).n
+  return (
+    count(MINUTE) >= SMS_LIMITS.wrongTriesPerClientMinute || count(HOUR) >= SMS_LIMITS.wrongTriesPerClientHour
+  )
+}
+
+function recordClientWrongTry(db: Db, client: string, now: number): void {
+  db.prepare('DELETE FROM sign_in_client_failures WHERE at_ms <= ?').run(now - HOUR)
+  db.prepare('INSERT INTO sign_in_client_failures (client, at_ms) VALUES (?, ?)').run(client, now)
+}
+
 /** The code most recently issued for `mobile`, used or not (what the SMS would have said). */
 export function latestSmsCode(db: Db, mobile: string): string | undefined {
   const row = db
@@ -170,10 +210,13 @@ export function signInBySms(
   yzm: string | null,
   now: number,
   addressOf: AddressOf,
+  client = '',
 ): SignInAnswer {
   const refused: SignInAnswer = { code: 0, msg: MSG_BAD_CODE }
   if (!mobile || !MOBILE.test(mobile) || !yzm) return refused
   const attempt = db.transaction((): UserRow | SignInAnswer => {
+    // A client past its wrong tries gets no code compared at all, so it cannot go on guessing.
+    if (clientThrottled(db, client, now)) return { code: 0, msg: MSG_CLIENT_TRIES }
     if (lockedUntil(db, mobile, now)) return { code: 0, msg: MSG_LOCKED }
     const row = db
       .prepare(
@@ -182,8 +225,11 @@ export function signInBySms(
       .get(mobile) as CodeRow | undefined
     const usable = row && now - row.created_ms <= SMS_VALID_MS && row.attempts < SMS_MAX_ATTEMPTS
     if (!row || !usable || !sameCode(row.code, yzm.trim())) {
-      if (row && usable) db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-      // Every wrong try counts against the number, whichever code it was meant for.
+      recordClientWrongTry(db, client, now)
+      // Without a live code there is nothing to guess: the try counts against the client, not the number.
+      if (!row || !usable) return refused
+      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+      // Every wrong try at a live code counts against the number, whichever code it was meant for.
       return recordWrongTry(db, mobile, now) ? { code: 0, msg: MSG_LOCKED } : refused
     }
     db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)

@@ -118,7 +118,7 @@ const handlers: Record<string, Handler> = {
     return answer
   },
   'login.php': (query, ctx) =>
-    signInBySms(ctx.db, query.get('mobile'), query.get('yzm'), ctx.now, ctx.addressOf),
+    signInBySms(ctx.db, query.get('mobile'), query.get('yzm'), ctx.now, ctx.addressOf, ctx.client),
   'login_wx.php': (query, ctx) => signInByWechat(ctx.db, query, ctx.now, ctx.addressOf, ctx.wechat),
 }
 

@@ -117,6 +117,12 @@ CREATE TABLE IF NOT EXISTS sign_in_locks (
   mobile TEXT PRIMARY KEY,
   until_ms INTEGER NOT NULL
 );
+-- wrong SMS sign-in tries by asking client, whichever number they name
+CREATE TABLE IF NOT EXISTS sign_in_client_failures (
+  client TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_client_failures_client ON sign_in_client_failures (client, at_ms);
 
 -- signed update packages published to the running service (packages.ts); a reseed keeps them
 CREATE TABLE IF NOT EXISTS packages (
@@ -135,6 +141,7 @@ const TABLES = [
   'wechat_codes',
   'sign_in_failures',
   'sign_in_locks',
+  'sign_in_client_failures',
 ]
 
 /** Columns added after a table's first version: a database file made before them gets them here. */
