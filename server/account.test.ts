@@ -11,7 +11,9 @@ import {
   MSG_NO_WX_ID,
   MSG_NUMBER_DAY,
   MSG_SENT,
+  MSG_SIGN_UPS,
   MSG_TOO_OFTEN,
+  SIGN_UP_LIMITS,
   SMS_LIMITS,
   SMS_MAX_ATTEMPTS,
   SMS_RESEND_MS,
@@ -384,6 +386,54 @@ describe('WeChat sign-in by code', () => {
     expect(await wx({ code: late.code })).toEqual(refusal)
     // Spent by the refusal: the service never tries it again, not even for the app it was meant for.
     expect(wechatStandIn(service.db, 'wx-another').exchange(late.code, clock)).toBeUndefined()
+  })
+
+  /** A WeChat sign-in sent from the loopback address `from`. */
+  const wxFrom = async (from: string, params: Record<string, string>) =>
+    JSON.parse(
+      (
+        await rawGet(
+          service.serviceOrigin,
+          `/vondrel2/mapi2/login_wx.php?${new URLSearchParams(params)}`,
+          {},
+          from,
+        )
+      ).body,
+    ) as SignIn
+
+  it('lets one client make 10 new accounts an hour, and still sign in the ones it has', async () => {
+    const from = '127.0.20.1'
+    const made: string[] = []
+    for (let i = 0; i < SIGN_UP_LIMITS.perClientHour; i++) {
+      const { code, cookie } = await wechatCode()
+      expect((await wxFrom(from, { code })).code).toBe(1)
+      made.push(cookie)
+    }
+    // A stand-in user of its own for each try, as the flood of sign-ups makes them.
+    expect(await wxFrom(from, { code: (await wechatCode()).code })).toEqual({ code: 0, msg: MSG_SIGN_UPS })
+    expect((await wxFrom('127.0.20.2', { code: (await wechatCode()).code })).code).toBe(1)
+    expect((await wxFrom(from, { code: (await wechatCode(undefined, made[0])).code })).code).toBe(1)
+    clock += 60 * 60_000
+    expect((await wxFrom(from, { code: (await wechatCode()).code })).code).toBe(1)
+  })
+
+  it('stores only the known profile fields, each cut to its size', async () => {
+    const { code } = await wechatCode()
+    // About 14 KB of made-up parameters, as much as a request line may carry.
+    const padding = Object.fromEntries(Array.from({ length: 13 }, (_, i) => [`extra${i}`, 'x'.repeat(1000)]))
+    const answer = await wxFrom('127.0.21.1', {
+      ...padding,
+      code,
+      nickName: '长'.repeat(200),
+      city: 'Beijing',
+      gender: '1',
+    })
+    const { wx_profile } = service.db
+      .prepare('SELECT wx_profile FROM users WHERE id = ?')
+      .get(answer.data!.id) as {
+      wx_profile: string
+    }
+    expect(JSON.parse(wx_profile)).toEqual({ nickName: '长'.repeat(64), gender: '1', city: 'Beijing' })
   })
 
   it('keeps only digests of the codes, and no code in the stored profile', async () => {

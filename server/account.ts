@@ -57,6 +57,24 @@ export const MSG_BUSY = '验证码发送繁忙，请稍后再试'
 export const MSG_LOCKED = '验证码错误次数过多，该手机号已锁定，请1小时后再试'
 export const MSG_CLIENT_TRIES = '验证码错误次数过多，请稍后再试'
 export const MSG_NO_WX_ID = '微信授权无效，请重新授权'
+export const MSG_SIGN_UPS = '注册过于频繁，请稍后再试'
+
+/** New WeChat accounts one client may make, so that nobody fills the service with made-up users. */
+export const SIGN_UP_LIMITS = { perClientHour: 10, perClientDay: 30 } as const
+
+/**
+ * The profile fields WeChat's user info has, and the most of each that is kept: anything else a request
+ * carries is not stored.
+ */
+const WECHAT_PROFILE_FIELDS: Record<string, number> = {
+  nickName: 64,
+  avatarUrl: 1000,
+  gender: 1,
+  country: 64,
+  province: 64,
+  city: 64,
+  language: 16,
+}
 
 const MOBILE = /^1\d{10}$/
 const AVATARS = [
@@ -255,6 +273,7 @@ export function signInByWechat(
   now: number,
   addressOf: AddressOf,
   wechat: WechatStandIn,
+  client = '',
 ): SignInAnswer {
   const wxId = wechat.exchange(profile.get('code')?.trim() ?? '', now)
   if (!wxId) return { code: 0, msg: MSG_NO_WX_ID }
@@ -264,25 +283,43 @@ export function signInByWechat(
     name: nick ? nick.slice(0, 64) : '微信用户',
     // Only web addresses: anything else would end up as an image source in the app.
     head_img: /^https?:\/\/[^\s"'<>]{1,1000}$/i.test(avatar) ? avatar : undefined,
-    // The profile without the code: spent as it is, a sign-in credential is not kept.
+    // The known profile fields, each cut to its size: never the code (a spent sign-in credential), nor
+    // whatever else a request adds.
     wx_profile: JSON.stringify(
       Object.fromEntries(
-        [...profile.entries()]
-          .filter(([k]) => k !== 'code')
-          .slice(0, 40)
-          .map(([k, v]) => [k.slice(0, 64), v.slice(0, 1000)]),
+        Object.entries(WECHAT_PROFILE_FIELDS).flatMap(([name, size]) => {
+          const value = profile.get(name)
+          return value === null ? [] : [[name, value.slice(0, size)]]
+        }),
       ),
     ),
   }
-  const signIn = db.transaction((): UserRow => {
+  const signIn = db.transaction((): UserRow | SignInAnswer => {
     const existing = db.prepare('SELECT * FROM users WHERE wx_id = ?').get(wxId) as UserRow | undefined
-    if (!existing) return createUser(db, { wx_id: wxId, ...fields }, now)
+    if (!existing) {
+      if (tooManySignUps(db, client, now)) return { code: 0, msg: MSG_SIGN_UPS }
+      db.prepare('DELETE FROM sign_ups WHERE at_ms <= ?').run(now - DAY)
+      db.prepare('INSERT INTO sign_ups (client, at_ms) VALUES (?, ?)').run(client, now)
+      return createUser(db, { wx_id: wxId, ...fields }, now)
+    }
     db.prepare(
       'UPDATE users SET name = ?, head_img = COALESCE(?, head_img), wx_profile = ? WHERE id = ?',
     ).run(fields.name, fields.head_img ?? null, fields.wx_profile, existing.id)
     return db.prepare('SELECT * FROM users WHERE id = ?').get(existing.id) as UserRow
   })
-  return { code: 1, msg: MSG_LOGGED_IN, data: userRecord(signIn(), addressOf) }
+  const user = signIn()
+  if ('code' in user) return user
+  return { code: 1, msg: MSG_LOGGED_IN, data: userRecord(user, addressOf) }
+}
+
+function tooManySignUps(db: Db, client: string, now: number): boolean {
+  const count = (since: number) =>
+    (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM sign_ups WHERE client = ? AND at_ms > ?')
+        .get(client, now - since) as { n: number }
+    ).n
+  return count(HOUR) >= SIGN_UP_LIMITS.perClientHour || count(DAY) >= SIGN_UP_LIMITS.perClientDay
 }
 
 function createUser(

@@ -117,6 +117,12 @@ CREATE TABLE IF NOT EXISTS sign_in_locks (
   mobile TEXT PRIMARY KEY,
   until_ms INTEGER NOT NULL
 );
+-- new WeChat accounts by the client that made them
+CREATE TABLE IF NOT EXISTS sign_ups (
+  client TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_ups_client ON sign_ups (client, at_ms);
 -- wrong SMS sign-in tries by asking client, whichever number they name
 CREATE TABLE IF NOT EXISTS sign_in_client_failures (
   client TEXT NOT NULL,
@@ -142,6 +148,7 @@ const TABLES = [
   'sign_in_failures',
   'sign_in_locks',
   'sign_in_client_failures',
+  'sign_ups',
 ]
 
 /** Columns added after a table's first version: a database file made before them gets them here. */
