@@ -119,7 +119,8 @@ const handlers: Record<string, Handler> = {
   },
   'login.php': (query, ctx) =>
     signInBySms(ctx.db, query.get('mobile'), query.get('yzm'), ctx.now, ctx.addressOf, ctx.client),
-  'login_wx.php': (query, ctx) => signInByWechat(ctx.db, query, ctx.now, ctx.addressOf, ctx.wechat, ctx.client),
+  'login_wx.php': (query, ctx) =>
+    signInByWechat(ctx.db, query, ctx.now, ctx.addressOf, ctx.wechat, ctx.client),
 }
 
 export function isApiPath(path: string): boolean {
