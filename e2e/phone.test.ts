@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } fro
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, serviceOrigin, topScreen } from './support/browser'
 import { createPhone, PHONE_BROWSER_ARGS, type Phone, type PhoneOptions } from './support/phone'
+import { firstHomeFrames, notedFrames, noteFrames } from './support/frames'
 
 let browser: Browser
 beforeAll(async () => {
@@ -60,5 +61,34 @@ describe('the phone build', () => {
     await expect.poll(() => phone.splash.visible).toBe(false)
     expect(await guide.count()).toBe(0)
     await expect.poll(() => topScreen(page).locator('.article-row').count()).toBeGreaterThan(0)
+  })
+
+  it("draws the kept feed in the entry screen's first frame and lets the splash go with it", async () => {
+    // The service's answers never come, so the rows of the first frame can only be the kept ones.
+    const unanswered = () => new Promise(() => undefined)
+    const { phone, page, context } = await newPhone({
+      extraPlugins: { CapacitorHttp: { get: unanswered, request: unanswered } },
+    })
+    const kept = ['上次的第一篇', '上次的第二篇'].map((title, i) => ({
+      id: 90 - i,
+      post_id: 190 - i,
+      title,
+      author_name: '编辑部',
+      cover: 'uploads/cover/c01.png',
+      published_at: '2024-03-05 10:00:00',
+    }))
+    phone.state.preferences.set('privacyConsent', '1')
+    phone.state.preferences.set('showBegin', '1')
+    phone.state.preferences.set(
+      'keptPage:home',
+      JSON.stringify({ savedAt: Date.now() - 3600_000, items: kept }),
+    )
+    await context.addInitScript(noteFrames)
+    await phone.launch(page)
+    await expect.poll(async () => (await notedFrames(page)).some((f) => f.home)).toBe(true)
+    const [first, next] = await firstHomeFrames(page)
+    expect(first.rows).toBe(kept.length)
+    expect(next?.splashDone).toBe(true)
+    await expect.poll(() => phone.splash.visible).toBe(false)
   })
 })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Route } from 'playwright-core'
 import { launchBrowser, openApp } from './support/browser'
 import { servedPrecache, waitForPrecache } from './support/precache'
+import { firstHomeFrames, notedFrames, noteFrames } from './support/frames'
 
 const WAIT = { timeout: 15_000 }
 const FEED = '**/vondrel2/mapi2/policy_get_2_tj.php*'
@@ -85,23 +86,8 @@ describe('start with a kept first page', () => {
   })
 })
 
-/**
- * Runs in the page before its scripts: notes at every animation frame whether the home screen is in
- * the document and how many feed rows it holds, so a test sees what each frame drew.
- */
-function noteFrames() {
-  const frames: { home: boolean; rows: number }[] = []
-  ;(window as unknown as { __frames: typeof frames }).__frames = frames
-  const note = () => {
-    const home = document.querySelector('.home')
-    frames.push({ home: home !== null, rows: home?.querySelectorAll('.article-row').length ?? 0 })
-    if (frames.length < 600) requestAnimationFrame(note)
-  }
-  requestAnimationFrame(note)
-}
-
 describe('the entry screen', () => {
-  it('draws the kept rows in the very frame it first shows in, and sends the feed request once', async () => {
+  it('draws the kept rows in the very frame it first shows in, the splash going with that frame', async () => {
     const feed = holdFeed()
     const { page, context } = await openApp(browser, {
       storage: { [KEPT]: { savedAt: Date.now() - DAY, items: keptPage } },
@@ -110,11 +96,11 @@ describe('the entry screen', () => {
         await feed.prepare(context)
       },
     })
-    const frames = () =>
-      page.evaluate(() => (window as unknown as { __frames: { home: boolean; rows: number }[] }).__frames)
-    await expect.poll(async () => (await frames()).some((f) => f.home), WAIT).toBe(true)
-    const first = (await frames()).find((f) => f.home)
-    expect(first?.rows).toBe(keptPage.length)
+    await expect.poll(async () => (await notedFrames(page)).some((f) => f.home), WAIT).toBe(true)
+    const [first, next] = await firstHomeFrames(page)
+    expect(first.rows).toBe(keptPage.length)
+    // The splash is told to go in that frame's own callbacks, so the next frame draws it leaving.
+    expect(next?.splashDone).toBe(true)
     feed.release()
     await expect
       .poll(() => page.locator('.home .article-row__title').allTextContents(), WAIT)

@@ -4,6 +4,9 @@ import { STORAGE_KEY_KEPT_PAGE_PREFIX } from '../common/storage-keys'
 /** The name the home feed's first page is kept under. */
 export const HOME_FEED_PAGE = 'home'
 
+/** The device storage key a list's first page is kept under. */
+export const keptPageKey = (list: string): string => STORAGE_KEY_KEPT_PAGE_PREFIX + list
+
 /** A kept page older than this is stale: it is dropped instead of shown. */
 export const KEPT_PAGE_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
 
@@ -30,10 +33,9 @@ export function createKeptPages<E>(
   decode: (items: unknown) => E[] | null,
   now: () => number = Date.now,
 ): KeptPages<E> {
-  const keyOf = (list: string) => STORAGE_KEY_KEPT_PAGE_PREFIX + list
   return {
     read(list) {
-      const key = keyOf(list)
+      const key = keptPageKey(list)
       const stored = storage.read(key)
       if (stored.ok && stored.value === '') return null
       const page = stored.ok ? (stored.value as Partial<StoredPage> | null) : null
@@ -45,7 +47,7 @@ export function createKeptPages<E>(
       return null
     },
     keep(list, items) {
-      storage.set(keyOf(list), { savedAt: now(), items } satisfies StoredPage)
+      storage.set(keptPageKey(list), { savedAt: now(), items } satisfies StoredPage)
     },
   }
 }

@@ -23,12 +23,17 @@ async function osName(): Promise<string> {
   }
 }
 
-/** The Capacitor adapter (Android, iOS). Resolves once device storage has been read into memory. */
+/**
+ * The Capacitor adapter (Android, iOS). Resolves once device storage has been read into memory: the keys
+ * named in `firstKeys` (what the first screen reads) in the start's one trip over the bridge, alongside
+ * the system's name.
+ */
 export async function createNativePlatform(options: {
   feedback: Feedback
   settings: Readonly<AppSettings>
+  firstKeys: readonly string[]
 }): Promise<Platform> {
-  const [storage, os] = await Promise.all([createNativeStorage(), osName()])
+  const [storage, os] = await Promise.all([createNativeStorage(options.firstKeys), osName()])
   const files = createNativeFileStore()
   const bundleReady = createBundleReady()
   // Window sizes are the web view's own; the version is the running web bundle's.

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { expectConsole } from '../../testing/setup'
+import { flushPromises } from '../../testing/flush'
+import type { NativeStorage } from './storage'
 
 /** The device side of the key-value plugin: a map, with calls that can be held or made to fail. */
 const device = vi.hoisted(() => ({
@@ -7,6 +9,9 @@ const device = vi.hoisted(() => ({
   calls: [] as string[],
   failNext: new Set<string>(),
   hold: null as Promise<void> | null,
+  /** Reads of these keys wait for `hold` even when other calls do not. */
+  heldKeys: new Set<string>(),
+  keyHold: null as Promise<void> | null,
 }))
 
 vi.mock('@capacitor/preferences', () => {
@@ -19,7 +24,12 @@ vi.mock('@capacitor/preferences', () => {
   return {
     Preferences: {
       keys: () => call('keys', () => ({ keys: [...device.values.keys()] })),
-      get: ({ key }: { key: string }) => call('get', () => ({ value: device.values.get(key) ?? null })),
+      get: async ({ key }: { key: string }) => {
+        const answer = await call('get', () => ({ value: device.values.get(key) ?? null }))
+        // Read on the device, the answer still on its way back while the page goes on.
+        if (device.heldKeys.has(key)) await device.keyHold
+        return answer
+      },
       set: ({ key, value }: { key: string; value: string }) =>
         call(`set ${key}`, () => void device.values.set(key, value)),
       remove: ({ key }: { key: string }) => call(`remove ${key}`, () => void device.values.delete(key)),
@@ -35,19 +45,48 @@ beforeEach(() => {
   device.calls.length = 0
   device.failNext.clear()
   device.hold = null
+  device.heldKeys.clear()
+  device.keyHold = null
 })
 
 describe('native device storage', () => {
-  it('reads every stored key before the app starts and then answers from memory', async () => {
+  it('asks for the named keys with the list of keys in one round trip, then answers from memory', async () => {
     device.values.set('hasLogin', '"1"')
-    device.values.set('searchKeyHistory', '"个税,社保"')
-    const storage = await createNativeStorage()
-    device.calls.length = 0
+    device.values.set('keptPage:category:law', '{"savedAt":1,"items":[]}')
+    let release!: () => void
+    device.hold = new Promise((resolve) => (release = resolve))
+    const started = createNativeStorage(['hasLogin', 'city'])
+    await flushPromises()
+    // Every call of the start is on its way before the first answer.
+    expect(device.calls).toEqual(['keys', 'get', 'get'])
+    release()
+    const storage = await started
 
     expect(storage.get('hasLogin')).toBe('"1"')
-    expect(storage.get('searchKeyHistory')).toBe('"个税,社保"')
     expect(storage.get('city')).toBeNull()
-    expect(device.calls).toEqual([])
+    // The keys the app does not know by name come in a second trip, without holding the start.
+    await flushPromises()
+    expect(storage.get('keptPage:category:law')).toBe('{"savedAt":1,"items":[]}')
+    const calls = device.calls.length
+    storage.get('hasLogin')
+    storage.get('keptPage:category:law')
+    expect(device.calls).toHaveLength(calls)
+  })
+
+  it.each([
+    ['written', (s: NativeStorage) => s.set('keptPage:home', '"new"'), '"new"'],
+    ['removed', (s: NativeStorage) => s.remove('keptPage:home'), null],
+    ['cleared', (s: NativeStorage) => s.clear(), null],
+  ])('keeps a key %s while the second trip reads it as this run left it', async (_how, change, after) => {
+    device.values.set('keptPage:home', '"old"')
+    device.heldKeys.add('keptPage:home')
+    let release!: () => void
+    device.keyHold = new Promise((resolve) => (release = resolve))
+    const storage = await createNativeStorage(['hasLogin'])
+    change(storage)
+    release()
+    await flushPromises()
+    expect(storage.get('keptPage:home')).toBe(after)
   })
 
   it('shows a write at once and lets the device catch up in the order of the writes', async () => {
