@@ -61,6 +61,28 @@ afterAll(async () => {
 })
 
 describe('article detail', () => {
+  it('an article never opened, without a network, says "网络连接失败" and "重新加载" loads it', async () => {
+    const BODIES = '**/vondrel2/mapi2/policy_get.php*'
+    const route = publish('断网时打开的文章', '<p>加载到的正文</p>')
+    const { page, context } = await openApp(browser, {
+      route,
+      prepare: async (context) => {
+        await context.route(BODIES, (r) => r.abort('internetdisconnected'))
+      },
+    })
+    const screen = topScreen(page)
+    const failure = screen.locator('.load-failed')
+    await expect.poll(() => failure.textContent(), WAIT).toContain('网络连接失败')
+    // The summary's heading and date stay above the message.
+    expect(await screen.locator('.article-detail__heading').textContent()).toBe('断网时打开的文章')
+    await context.unroute(BODIES)
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => screen.locator('.rich-text').count(), WAIT).toBe(1)
+    await expect.poll(() => screen.locator('.rich-text').textContent(), WAIT).toBe('加载到的正文')
+    expect(await failure.count()).toBe(0)
+    await context.close()
+  })
+
   it('opens from the policies list with the row title, its date, its cover and the body, images hidden', async () => {
     const { page, context } = await openApp(browser, { route: 'pages/law/index' })
     const row = topScreen(page).locator('.article-row').first()

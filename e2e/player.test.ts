@@ -95,6 +95,27 @@ async function nativeFullScreenButtonsDrawn(context: BrowserContext, page: Page)
 }
 
 describe('video lesson player', () => {
+  it('a lesson whose video cannot load says "网络连接失败", and "重新加载" plays it', async () => {
+    const VIDEOS = '**/*.mp4'
+    const { page, context } = await openApp(browser, { route: 'pages/study/index' })
+    await context.route(VIDEOS, (route) => route.abort('internetdisconnected'))
+    await topScreen(page).locator('.article-row').first().click()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/study/play')
+    const screen = topScreen(page)
+    const failure = screen.locator('.load-failed')
+    await expect.poll(() => failure.textContent(), { timeout: 15_000 }).toContain('网络连接失败')
+
+    await context.unroute(VIDEOS)
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await expect
+      .poll(() => screen.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0), {
+        timeout: 15_000,
+      })
+      .toBe(true)
+    expect(await failure.count()).toBe(0)
+    await context.close()
+  })
+
   it('plays a lesson opened from the lesson list, with its title as a red bullet comment at second 5', async () => {
     const { page, context } = await openApp(browser, { route: 'pages/study/index' })
     const row = topScreen(page).locator('.article-row').first()

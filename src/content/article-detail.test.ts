@@ -52,17 +52,35 @@ describe.each(SCREENS)('%s detail kept for reading offline', (_name, route, path
     const page = open(h, route)
     settle(h)
     await h.flush()
-    expect(page.data).toMatchObject({ htmlString: expect.stringContaining('旧"正文"'), offline: true })
+    expect(page.data).toMatchObject({
+      htmlString: expect.stringContaining('旧"正文"'),
+      offline: true,
+      loadFailed: false,
+    })
     if (route === 'pages/hangye/detail') expect(page.data.ask).toBe('问？')
     expect(h.platform.toasts).toEqual([])
   })
 
-  it('an item never read stays empty without a network, and is not marked', async () => {
+  it('an item never read says "网络连接失败" without a network, and its retry asks again', async () => {
     const h = createHarness()
-    const page = open(h, route)
+    const page = open(h, route) as Reader & { getDetail(): void }
+    expect(page.data.loadFailed).toBe(false)
     h.platform.pending(path)[0].fail()
     await h.flush()
-    expect(page.data).toMatchObject({ htmlString: '', offline: false })
+    expect(page.data).toMatchObject({ htmlString: '', offline: false, loadFailed: true })
+    page.getDetail()
+    expect(page.data.loadFailed).toBe(false)
+    h.platform.pending(path)[0].respond(200, { content: '<p>正文</p>', ask: '问？' })
+    await h.flush()
+    expect(page.data).toMatchObject({ htmlString: '<p>正文</p>', loadFailed: false })
+  })
+
+  it('another status leaves an item never read empty, without the network message', async () => {
+    const h = createHarness()
+    const page = open(h, route)
+    h.platform.pending(path)[0].respond(404, {})
+    await h.flush()
+    expect(page.data).toMatchObject({ htmlString: '', loadFailed: false })
   })
 
   it('a late kept body never covers the service body', async () => {

@@ -18,6 +18,8 @@ export interface DetailReaderData {
   favorite: boolean
   /** The body shown is the one kept on the device, and the service did not give a newer one. */
   offline: boolean
+  /** The body request got no answer and no kept body stands in: the screen says so and offers a retry. */
+  loadFailed: boolean
 }
 
 export interface DetailReaderConfig {
@@ -42,8 +44,9 @@ export interface DetailReader {
 
 /**
  * The reader behind every screen that opens one item from a list: the summary comes with the parameter,
- * the body is asked for once. An unreadable parameter leaves only the fixed texts and sends nothing; a
- * failed request or another status leaves the body empty, without a message.
+ * the body is asked for once (and again on the retry). An unreadable parameter leaves only the fixed texts
+ * and sends nothing; another status leaves the body empty, without a message. A request that gets no
+ * answer, with no body to show, says "网络连接失败" rather than leaving a screen without a body.
  *
  * Every body the service gives is kept on the device. Opening an item whose body is kept shows that at
  * once, and the service's answer replaces it; without an answer the kept body stays, marked offline.
@@ -55,6 +58,7 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
     htmlString: '',
     favorite: false,
     offline: false,
+    loadFailed: false,
   })
   const item = createOpenedItem(ctx, data)
   const bodies = createKeptBodies(ctx.storage, ctx.platform.offline)
@@ -70,15 +74,18 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
 
   function getDetail() {
     const id = displayText(data.banner.id)
+    data.loadFailed = false
     void config.request(id).then((answer) => {
       if (!ctx.isAlive()) return
       if (answer.kind !== 'ok') {
         failed = true
         data.offline = kept
+        data.loadFailed = answer.kind === 'failed' && !kept && !fresh
         return
       }
       fresh = true
       data.offline = false
+      data.loadFailed = false
       const html = rewriteBody(answer.data.content)
       show({ ...answer.data, content: html })
       if (id) void bodies.keep(ctx.route, id, { html, ask: answer.data.ask }, Date.now())
@@ -91,6 +98,7 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
       kept = true
       show({ content: body.html, ask: body.ask })
       data.offline = failed
+      data.loadFailed = false
     })
   }
 

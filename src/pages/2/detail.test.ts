@@ -48,7 +48,14 @@ describe('article detail', () => {
     'shows only the fixed texts and asks for nothing when it cannot read %s',
     (delivered) => {
       const { h, page } = openDetail(delivered)
-      expect(page.data).toEqual({ title: '', banner: {}, htmlString: '', favorite: false, offline: false })
+      expect(page.data).toEqual({
+        title: '',
+        banner: {},
+        htmlString: '',
+        favorite: false,
+        offline: false,
+        loadFailed: false,
+      })
       expect(h.platform.requests.filter((r) => r.path === PATH)).toEqual([])
     },
   )

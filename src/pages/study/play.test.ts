@@ -35,6 +35,14 @@ describe('lesson player: the lesson', () => {
     expect(dueDanmu(page.data.danmuList, 4.8, 5.05).map((d) => d.text)).toEqual(['汇算课程第一讲'])
   })
 
+  it('a video that cannot load says so, and "重新加载" starts the player again on it', () => {
+    const { page } = openPlayer()
+    page.videoFailed()
+    expect(page.data).toMatchObject({ loadFailed: true, attempt: 0 })
+    page.reload()
+    expect(page.data).toMatchObject({ loadFailed: false, attempt: 1, source: lesson.video })
+  })
+
   it('an unreadable lesson leaves the player empty, with the app name as the comment', () => {
     const { page } = openPlayer('not%20json')
     expect(page.data).toMatchObject({ url: '', poster: '', banner: {} })

@@ -23,6 +23,10 @@ export default definePage((ctx) => {
     title: '',
     author: '',
     favorite: false,
+    /** The video could not be loaded: the screen says so and offers to load it again. */
+    loadFailed: false,
+    /** Counts the retries; each gives the player a fresh start. */
+    attempt: 0,
   })
   const item = createOpenedItem(ctx, data)
   const downloads = createDownloads(ctx.storage, ctx.platform.files)
@@ -85,6 +89,16 @@ export default definePage((ctx) => {
       playSaved(banner)
     },
     toggleFavorite: () => item.toggleFavorite(),
+    /** The player reported that its video could not be loaded. */
+    videoFailed() {
+      if (data.source) data.loadFailed = true
+    },
+    /** "重新加载": the player starts again on the same video. */
+    reload() {
+      data.loadFailed = false
+      data.attempt++
+      videoContext = null
+    },
     onReady() {
       ready = true
       videoContext = ctx.video(VIDEO_ELEMENT_ID)
