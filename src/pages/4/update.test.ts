@@ -110,8 +110,18 @@ describe('software update screen: the release query', () => {
     },
   )
 
+  it('a query without an answer stops the spinner, says "网络连接失败", and checking again clears it', async () => {
+    const { h, page } = openUpdate()
+    releaseQuery(h).fail()
+    await h.flush()
+    expect(page.data).toMatchObject({ buttonLoading: false, checkFailed: true, currentIsLatest: true })
+    page.getLatest()
+    expect(page.data).toMatchObject({ buttonLoading: true, checkFailed: false })
+    await answerRelease(h)
+    expect(page.data).toMatchObject({ Mtip: '发现新版本', checkFailed: false })
+  })
+
   it.each([
-    ['fails', (h: Harness) => releaseQuery(h).fail()],
     ['answers 500', (h: Harness) => releaseQuery(h).respond(500, { latest: { info: release() } })],
     ['has no release record', (h: Harness) => releaseQuery(h).respond(200, { latest: null })],
   ])(

@@ -84,6 +84,8 @@ export default definePage((ctx) => {
     installed: false,
     startProgress: false,
     currentIsLatest: true,
+    /** The newest check got no answer: the screen says so, and its button checks again. */
+    checkFailed: false,
   })
   /** The signature file's text of the package at `packgePath`. */
   let signature: string | null = null
@@ -99,10 +101,18 @@ export default definePage((ctx) => {
     data.Minfo = '未知'
     data.updateInfo = '无'
     data.buttonLoading = true
+    data.checkFailed = false
     data.latest = null
     void ctx.service.releaseQuery().then((answer) => {
+      if (!ctx.isAlive()) return
+      // No answer at all: a spinner that turned on would promise an answer that is not coming.
+      if (answer.kind === 'failed') {
+        data.buttonLoading = false
+        data.checkFailed = true
+        return
+      }
       // An answer without a release record is refused: as if nothing had arrived, the spinner keeps turning.
-      if (answer.kind !== 'ok' || !ctx.isAlive()) return
+      if (answer.kind !== 'ok') return
       data.latest = answer.data
       data.buttonLoading = false
       checkLatest()
