@@ -99,15 +99,18 @@ describe('sign-in: the SMS code button', () => {
     expect(page.data.vcodeBtnName).toBe('重新发送')
   })
 
-  it('without an answer says 网络连接失败 and still counts down to 重新发送', async () => {
+  it('without an answer says 网络连接失败 and reads 重新发送 at once, with no countdown', async () => {
     const { h, page } = requestCode()
+    vi.advanceTimersByTime(2000)
     h.platform.pending('login_yzm.php')[0].fail()
     await h.flush()
     expect(h.platform.toastTitles()).toEqual(['网络连接失败'])
-    vi.advanceTimersByTime(1000)
-    expect(page.data.vcodeBtnName).toBe('119秒重发')
-    vi.advanceTimersByTime(120_000)
     expect(page.data.vcodeBtnName).toBe('重新发送')
+    vi.advanceTimersByTime(5000)
+    expect(page.data.vcodeBtnName).toBe('重新发送')
+    expect(vi.getTimerCount()).toBe(0)
+    page.getVCode()
+    expect(h.platform.requests.filter((r) => r.path === 'login_yzm.php')).toHaveLength(2)
   })
 
   it('a late refusal of an earlier request does not stop the countdown of the newer one', async () => {

@@ -140,7 +140,8 @@ export default definePage((ctx) => {
     void ctx.service.sendSmsCode(data.phoneno).then((answer) => {
       const newest = request === countdown.requests
       // A refusal ends the countdown even after the screen was left: a new code may be asked for at once.
-      if (answer.kind === 'refused' && newest) {
+      // So does a request that got no answer: no code is on its way, and waiting for one would be in vain.
+      if ((answer.kind === 'refused' || answer.kind === 'failed') && newest) {
         stopCountDown()
         show(countdown.countNum, CAPTION_RESEND)
       }
