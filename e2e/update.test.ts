@@ -104,6 +104,89 @@ describe('updates', () => {
     await context.close()
   })
 
+  const SIZES = [
+    { width: 412, height: 915 },
+    { width: 320, height: 568 },
+  ]
+  const signedIn = {
+    hasLogin: '1',
+    userInfo: { mobile: '13800138000', openid: 'o-update', name: '更新测试', head_img: '' },
+  }
+  const route = (page: Page) => topScreen(page).getAttribute('data-route')
+
+  it.each(SIZES)(
+    'at $width×$height, a background update says so before the restart and comes back past the guide',
+    async (viewport) => {
+      let release!: () => void
+      const held = new Promise<void>((done) => (release = done))
+      const { page, context } = await openApp(browser, {
+        origin: servers.appOrigin,
+        firstRun: true,
+        viewport,
+        storage: signedIn,
+        prepare: async (context) => {
+          await context.route('**/packages/vondrel-1.1.7.wgt', async (r) => {
+            await held
+            await r.continue()
+          })
+        },
+      })
+      await expect.poll(() => dialog(page).locator('.modal__title').textContent()).toBe('更新提示')
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+      await toastShows(page, '后台下载中')
+      expect(await route(page)).toBe('pages/1/banner')
+
+      const restarted = page.waitForEvent('load', { timeout: 30_000 })
+      release()
+      await toastShows(page, '更新已下载，即将重启')
+      await restarted
+      await page.waitForSelector('#splash', { state: 'detached' })
+      // Signed in, past the guide: the guide counted as seen when it opened.
+      await expect.poll(() => route(page)).toBe('pages/1/index')
+      expect(await page.locator('.page-host[data-route="pages/1/banner"]').count()).toBe(0)
+      await page.locator('.tab-bar').getByText('个人').click()
+      await expect.poll(() => topScreen(page).locator('.centre__name').textContent()).toBe('更新测试')
+      await context.close()
+    },
+  )
+
+  it.each(SIZES)(
+    'at $width×$height, after an update from 软件更新 the app comes back on it, and back leads to 个人',
+    async (viewport) => {
+      const { page, context } = await openApp(browser, {
+        origin: servers.appOrigin,
+        viewport,
+        storage: signedIn,
+      })
+      await expect.poll(() => dialog(page).locator('.modal__title').textContent()).toBe('更新提示')
+      await dialog(page).getByRole('button', { name: '取消' }).click()
+      await page.locator('.tab-bar').getByText('个人').click()
+      await expect.poll(() => route(page)).toBe('pages/4/index')
+      await page.evaluate(() => {
+        location.hash = '#/pages/4/update'
+      })
+      await expect.poll(() => route(page)).toBe('pages/4/update')
+      const screen = topScreen(page)
+      await expect.poll(() => screen.locator('.update__tip').textContent()).toBe('发现新版本')
+      await screen.getByRole('button', { name: '立即更新' }).click()
+      await expect
+        .poll(() => dialog(page).locator('.modal__content').textContent(), { timeout: 20_000 })
+        .toBe('应用将重启以完成更新')
+      const restarted = page.waitForEvent('load', { timeout: 30_000 })
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+      await restarted
+      await page.waitForSelector('#splash', { state: 'detached' })
+      await expect.poll(() => route(page)).toBe('pages/4/update')
+      await expect
+        .poll(() => topScreen(page).locator('.update__label').textContent())
+        .toContain('Vondrel个税 1.1.7')
+      await topScreen(page).locator('.title-bar__back').click()
+      await expect.poll(() => route(page)).toBe('pages/4/index')
+      expect(await topScreen(page).locator('.centre__name').textContent()).toBe('更新测试')
+      await context.close()
+    },
+  )
+
   it('refuses a package changed on its way with "安装失败" and keeps running the old version', async () => {
     const { page, context } = await openApp(browser, { origin: servers.appOrigin, route: 'pages/4/update' })
     await context.route('**/packages/vondrel-1.1.7.wgt', async (route) => {

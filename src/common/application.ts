@@ -9,6 +9,7 @@ import {
   type PageModules,
 } from './page-context'
 import { launch, registerIconFont } from './launch'
+import { takeResumePoint, type ResumePoint } from './resume'
 import { parseUrl } from '../runtime/query'
 import type { AppSettings } from './settings'
 import type { BackgroundUpdater } from './updater'
@@ -71,12 +72,20 @@ export function createApplication(platform: Platform, options: ApplicationOption
   })
   // The deep link the start was asked for, kept while the guide waits for consent.
   let pendingLink: string | undefined
+  // Where a restart the app made itself left off; it wins over the address the start came with.
+  let resumed: ResumePoint | null = null
   // The launch handler runs once per start; a withdrawal ends that start, and the next consent begins one.
   let launched = false
   const begin = () => {
     if (!launched) launch(app)
     launched = true
-    nav.launch(ENTRY_ROUTE, pendingLink)
+    if (resumed) {
+      nav.launch(ENTRY_ROUTE, resumed.tab)
+      for (const url of resumed.stack) nav.push(url)
+    } else {
+      nav.launch(ENTRY_ROUTE, pendingLink)
+    }
+    resumed = null
     pendingLink = undefined
   }
   app = createAppContext({
@@ -100,8 +109,10 @@ export function createApplication(platform: Platform, options: ApplicationOption
       // The guide is not a place to come back to by address: it shows by itself when it is due.
       pendingLink = deepLink && parseUrl(deepLink).route !== CONSENT_ROUTE ? deepLink : undefined
       registerIconFont(app)
-      if (app.consent.granted()) begin()
-      else nav.replaceAll(CONSENT_ROUTE)
+      if (app.consent.granted()) {
+        resumed = takeResumePoint(nav, app.storage)
+        begin()
+      } else nav.replaceAll(CONSENT_ROUTE)
     },
     firstRoute: () => (app.consent.granted() ? ENTRY_ROUTE : CONSENT_ROUTE),
   }

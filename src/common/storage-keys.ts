@@ -42,5 +42,10 @@ export const KEYS_REMOVED_ON_WITHDRAWAL: readonly string[] = [
   STORAGE_KEY_FONT_SCALE,
   STORAGE_KEY_ELDER_MODE,
 ]
+/**
+ * Where the app stood when it restarted itself after an update (the tab and the screens above it); the
+ * next start takes it out and opens those screens again.
+ */
+export const STORAGE_KEY_RESUME = 'resumePoint'
 /** Prefix of a list's kept first page (`keptPage:home`), shown at the next start before the network answers. */
 export const STORAGE_KEY_KEPT_PAGE_PREFIX = 'keptPage:'

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../testing/harness'
 import { deliverPackage, packageBytes, signFor, tampered, testPublisher } from '../testing/packages'
+import { RESTART_NOTICE_MS } from './background'
 
 const PACKAGE_URL = 'http://localhost:8081/vondrel2/mapi2/packages/vondrel-1.1.7.wgt'
 
@@ -16,16 +17,39 @@ async function confirmedOffer(url = PACKAGE_URL): Promise<Harness> {
 }
 
 describe('background update', () => {
-  it('downloads the offered package within the size cap, installs the verified bytes and restarts', async () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('downloads the offered package within the size cap, installs the verified bytes, says so and restarts', async () => {
     const h = await confirmedOffer()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     expect(h.platform.downloads[0]).toMatchObject({ url: PACKAGE_URL, options: { maxBytes: 4096 } })
     await deliverPackage(h, 0, packageBytes, await signFor(packageBytes, h.app.settings.appId))
     expect(h.platform.downloads[1].url).toBe(PACKAGE_URL + '.sig')
     expect(h.platform.installs).toEqual([
       { path: 'tmp/0-vondrel-1.1.7.wgt', kind: 'update', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) },
     ])
+    // The notice first, the restart once it has been read.
+    expect(h.platform.toasts).toEqual([{ title: '更新已下载，即将重启', icon: 'none', duration: 2000 }])
+    expect(h.platform.calls.restart).toBe(0)
+    vi.advanceTimersByTime(RESTART_NOTICE_MS)
     expect(h.platform.calls.restart).toBe(1)
-    expect(h.platform.toasts).toEqual([])
+  })
+
+  it('keeps where the user stands for the start after the restart, past the guide', async () => {
+    const h = await confirmedOffer()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    h.nav.switchTab('pages/4/index')
+    h.nav.push('pages/4/about')
+    h.nav.push('pages/1/banner')
+    await deliverPackage(h, 0, packageBytes, await signFor(packageBytes, h.app.settings.appId))
+    vi.advanceTimersByTime(RESTART_NOTICE_MS)
+    expect(h.platform.calls.restart).toBe(1)
+    expect(JSON.parse(h.platform.stored.get('resumePoint')!)).toMatchObject({
+      tab: 'pages/4/index',
+      stack: ['pages/4/about'],
+    })
   })
 
   it('hands a package that is not an update package to the installer as an app package', async () => {
@@ -86,10 +110,12 @@ describe('background update', () => {
 
   it('lives on while the user moves between screens', async () => {
     const h = await confirmedOffer()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     h.nav.push('pages/4/about')
     h.nav.pop()
     expect(h.platform.downloads[0].aborted).toBe(false)
     await deliverPackage(h, 0, packageBytes, await signFor(packageBytes, h.app.settings.appId))
+    vi.advanceTimersByTime(RESTART_NOTICE_MS)
     expect(h.platform.calls.restart).toBe(1)
   })
 })

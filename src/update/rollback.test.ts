@@ -77,6 +77,6 @@ describe('a rolled-back update', () => {
     await h.flush()
     await deliverPackage(h, 0, packageBytes, await signFor(packageBytes, h.app.settings.appId))
     expect(h.platform.installs).toHaveLength(1)
-    expect(h.platform.calls.restart).toBe(1)
+    expect(h.platform.toastTitles()).toContain('更新已下载，即将重启')
   })
 })

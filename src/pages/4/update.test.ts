@@ -255,6 +255,11 @@ describe('software update screen: downloading and installing', () => {
     dialog.answer(true)
     await h.flush()
     expect(h.platform.calls.restart).toBe(1)
+    // The start after it comes back here, above the screen it was opened from.
+    expect(JSON.parse(h.platform.stored.get('resumePoint')!)).toMatchObject({
+      tab: 'pages/1/index',
+      stack: ['pages/4/update'],
+    })
   })
 
   /** Downloads the release's update package (iOS), checked and handed to the installer, up to the dialog. */

@@ -10,6 +10,7 @@ import {
   type UpdateRun,
 } from '../../update/flow'
 import { isRecord } from '../../content/article'
+import { restartInPlace } from '../../common/resume'
 import type { ReleaseRecord } from '../../service/answers'
 
 /** Every toast of this screen: text only, 3000 ms. */
@@ -215,7 +216,8 @@ export default definePage((ctx) => {
     // The installer has a little longer to answer; one that never does must not keep the app from
     // restarting, one that refused must not restart it into the same version.
     if ((await answerWithin(outcome.installed, INSTALL_ANSWER_WAIT_MS)) === false) return toast('安装失败')
-    ctx.platform.shell.restart()
+    // Back on this screen after the restart, with the screens it was opened from beneath it.
+    restartInPlace(ctx)
   }
 
   /** A package that failed the check is gone (the flow deleted it): so are its path and record. */
