@@ -309,4 +309,40 @@ describe('settings screen', () => {
     await page.screenshot({ path: `${SHOTS}/settings.png` })
     await context.close()
   })
+
+  it.each([
+    { width: 412, height: 915, signedIn: false },
+    { width: 320, height: 568, signedIn: false },
+    { width: 412, height: 915, signedIn: true },
+    { width: 320, height: 568, signedIn: true },
+  ])(
+    'at $width×$height, signed in: $signedIn, reaches the documents and 关于 from 设置',
+    async ({ width, height, signedIn }) => {
+      const { page, context } = await openApp(browser, {
+        viewport: { width, height },
+        storage: signedIn ? { hasLogin: '1', userInfo: user } : {},
+      })
+      await page.locator('.tab-bar').getByText('个人').click()
+      await expect.poll(() => route(page)).toBe('pages/4/index')
+      await topScreen(page).getByRole('link', { name: '设置' }).click()
+      await expect.poll(() => route(page)).toBe('pages/4/settings')
+      await screenInPlace(page)
+      for (const [name, target, title] of [
+        ['用户服务协议', 'pages/4/protocol_serv', '用户服务协议'],
+        ['隐私保护', 'pages/4/protocol_protect', '隐私保护'],
+        ['关于', 'pages/4/about', '关于'],
+      ]) {
+        const link = topScreen(page).getByRole('link', { name, exact: true })
+        await link.scrollIntoViewIfNeeded()
+        await link.click()
+        await expect.poll(() => route(page), WAIT).toBe(target)
+        expect(await topScreen(page).locator('.title-bar__title').textContent()).toBe(title)
+        await screenInPlace(page)
+        await topScreen(page).locator('.title-bar__back').click()
+        await expect.poll(() => route(page)).toBe('pages/4/settings')
+        await screenInPlace(page)
+      }
+      await context.close()
+    },
+  )
 })

@@ -5,6 +5,13 @@ import { confirmWithdrawal } from '../../content/privacy'
 
 export const PREVIEW_TEXT = '拖动下面的滑块，可设置字体大小'
 
+/** The documents and the About screen: within reach signed in or out, the privacy policy above all. */
+export const DOCUMENT_ENTRIES = [
+  { title: '用户服务协议', icon: 'ri-file-text-line', route: 'pages/4/protocol_serv' },
+  { title: '隐私保护', icon: 'ri-shield-check-line', route: 'pages/4/protocol_protect' },
+  { title: '关于', icon: 'ri-information-line', route: 'pages/4/about' },
+] as const
+
 export default definePage((ctx) => {
   const { display } = ctx
   /** The slider's position: the chosen step, or the largest while elder mode holds it there. */
