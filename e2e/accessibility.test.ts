@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AxeResults } from 'axe-core'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, openApp, topScreen, type OpenOptions } from './support/browser'
 import { FIXED_COLOUR_PAIRS } from './support/fixed-colours'
 
@@ -110,6 +110,11 @@ function smallHitAreas(page: Page): Promise<string[]> {
   }, 21)
 }
 
+/** Requests to `pattern` get no answer, as without a network. */
+const unanswered = (pattern: string) => async (context: BrowserContext) => {
+  await context.route(pattern, (route) => route.abort('internetdisconnected'))
+}
+
 /** Waits until the screen in view shows rows of the given kind. */
 const rowsShown = (selector: string) => (page: Page) =>
   expect.poll(() => topScreen(page).locator(selector).count(), WAIT).toBeGreaterThan(0)
@@ -199,6 +204,22 @@ const SCREENS: Screen[] = [
   { name: 'the system notices', open: { route: 'pages/1/notice' }, route: 'pages/1/notice' },
   { name: 'a web tool', open: { route: 'pages/1/calculate', storage: signedIn }, route: 'pages/1/calculate' },
   { name: 'a packaged document', open: { route: 'pages/4/protocol_serv' }, route: 'pages/4/protocol_serv' },
+  {
+    name: 'the software update screen without the service',
+    open: { route: 'pages/4/update', prepare: unanswered('**/vondrel2/mapi2/update/update.php*') },
+    reach: (page) =>
+      expect.poll(() => topScreen(page).locator('.update__button').textContent(), WAIT).toContain('重新检查'),
+    route: 'pages/4/update',
+  },
+  {
+    name: 'an article that cannot load',
+    open: {
+      route: `pages/2/detail?detailDate=${encodeURIComponent(JSON.stringify({ id: 1, title: '文章', published_at: '2024-03-01' }))}`,
+      prepare: unanswered('**/vondrel2/mapi2/policy_get.php*'),
+    },
+    reach: (page) => expect.poll(() => topScreen(page).locator('.load-failed').count(), WAIT).toBe(1),
+    route: 'pages/2/detail',
+  },
 ]
 
 describe('accessibility', () => {
