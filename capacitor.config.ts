@@ -42,10 +42,13 @@ const config: CapacitorConfig = {
     allowsLinkPreview: false,
   },
   plugins: {
-    // The app hides the splash itself once the entry screen has rendered. The splash pictures are the logo on
-    // the brand green (Android 12 and later draw the same from the native theme); the spinner stays visible on it.
+    // The app hides the splash itself once the entry screen has rendered; should its script never get there,
+    // the splash goes after 8 s all the same, on the page's own splash, which ends on the error document
+    // when the start fails (static/start-watch.js). The splash pictures are the logo on the brand green
+    // (Android 12 and later draw the same from the native theme); the spinner stays visible on it.
     SplashScreen: {
-      launchAutoHide: false,
+      launchAutoHide: true,
+      launchShowDuration: 8000,
       backgroundColor: '#0bc99d',
       showSpinner: true,
       spinnerColor: '#ffffff',

@@ -132,12 +132,18 @@ function unsupportedProperty(decl: postcss.Declaration, queries?: string): strin
   return `the property ${prop} needs ${needs} (mdn-css-properties-${prop})`
 }
 
-/** es-check's verdict on the scripts: null when they pass, else its report. */
-export function unsupportedScripts(files: string[], module: boolean): string | null {
+/**
+ * es-check's verdict on the scripts: null when they pass, else its report. `es5` holds them to ES5 (the
+ * page's start watch, which must run in any web view) instead of the declared web views.
+ */
+export function unsupportedScripts(files: string[], module: boolean, es5 = false): string | null {
   if (files.length === 0) return null
-  const args = ['checkBrowser', ...files, '--checkFeatures', '--browserslistPath', BROWSERSLIST]
+  const args = es5
+    ? ['es5', ...files]
+    : ['checkBrowser', ...files, '--checkFeatures', '--browserslistPath', BROWSERSLIST]
   if (module) args.push('--module')
-  args.push(`--ignore=${FORWARDED_BUILT_INS.join(',')}`, '--noColor', '--noCache')
+  if (!es5) args.push(`--ignore=${FORWARDED_BUILT_INS.join(',')}`)
+  args.push('--noColor', '--noCache')
   const result = spawnSync(path.join(BIN, 'es-check'), args, { cwd: ROOT, encoding: 'utf8' })
   if (result.status === 0) return null
   const report = `${result.stdout}${result.stderr}`
@@ -173,11 +179,16 @@ export async function checkBuild(dir: string): Promise<string[]> {
         return file
       }),
     )
+    // Scripts of the packaged folder are the page's classic ones, loaded as they are.
+    const isClassic = (file: string) => path.relative(dir, file).startsWith('static/')
+    const scripts = files.filter((file) => file.endsWith('.js'))
     const modules = unsupportedScripts(
-      files.filter((file) => file.endsWith('.js')),
+      scripts.filter((file) => !isClassic(file)),
       true,
     )
     if (modules) problems.push(modules)
+    const watch = unsupportedScripts(scripts.filter(isClassic), false, true)
+    if (watch) problems.push(watch)
     const classic = unsupportedScripts(inlineScripts, false)
     if (classic) problems.push(classic)
 

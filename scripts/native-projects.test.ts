@@ -389,6 +389,10 @@ describe('capacitor.config.ts and the native projects', () => {
     expect(readPlist('ios/App/App/Info.plist').CFBundleDisplayName).toBe(config.appName)
   })
 
+  it('hide the native splash after 8 s even when the app never does', () => {
+    expect(config.plugins?.SplashScreen).toMatchObject({ launchAutoHide: true, launchShowDuration: 8000 })
+  })
+
   it('send an Android web view older than the bundle needs to the error document', () => {
     expect(config.android?.minWebViewVersion).toBe(browserTargets().oldestChrome)
     expect(config.server?.errorPath).toBe(ERROR_DOCUMENT_PATH)

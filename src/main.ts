@@ -72,4 +72,8 @@ async function main() {
   }
 }
 
-void main()
+main().catch((error: unknown) => {
+  console.error(error)
+  // The start cannot finish: static/start-watch.js puts the error document in place of the splash.
+  ;(window as { vondrelStart?: { fail(): void } }).vondrelStart?.fail()
+})
