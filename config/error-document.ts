@@ -42,14 +42,34 @@ export function renderErrorDocument(picture: Buffer, lines: ErrorDocumentLines):
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <meta name="format-detection" content="telephone=no">
 <title>提示</title>
+<meta name="color-scheme" content="light dark">
 <style>
   html {
     -webkit-text-size-adjust: 100%;
     text-size-adjust: 100%;
+    color-scheme: light;
+    --ground: #fff;
+    --maker: #000;
+    --contact: #6e737a;
+  }
+  /* Dark like the app: the app marks the document when it shows it; opened on its own, the system decides. */
+  html.dark-mode {
+    color-scheme: dark;
+    --ground: #1c1f22;
+    --maker: #f0f2f3;
+    --contact: #a3aab0;
+  }
+  @media (prefers-color-scheme: dark) {
+    html:not(.light-mode) {
+      color-scheme: dark;
+      --ground: #1c1f22;
+      --maker: #f0f2f3;
+      --contact: #a3aab0;
+    }
   }
   body {
     margin: 0;
-    background: #fff;
+    background: var(--ground);
     font-size: 15px;
   }
   .content {
@@ -63,11 +83,11 @@ export function renderErrorDocument(picture: Buffer, lines: ErrorDocumentLines):
   }
   .maker {
     margin-top: 10%;
-    color: #000;
+    color: var(--maker);
   }
   .contact {
     margin-top: 10%;
-    color: #6e737a;
+    color: var(--contact);
   }
 </style>
 </head>

@@ -64,6 +64,24 @@ async function seriousViolations(page: Page): Promise<string[]> {
     )
 }
 
+/**
+ * Colour contrast alone, with no fixed pair let through: dark mode keeps none of the light look's pairs
+ * that fall short, it has the nearest pair that passes in their place.
+ */
+async function contrastViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource)
+  const results = await page.evaluate(() => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe
+    return axe.run(
+      { exclude: [['iframe']] },
+      { runOnly: ['color-contrast'], resultTypes: ['violations'], iframes: false },
+    )
+  })
+  return results.violations.flatMap((v) =>
+    v.nodes.map((node) => `${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1]?.trim()}`),
+  )
+}
+
 function isFixedPair(data: unknown): boolean {
   const pair = data as { fgColor?: string; bgColor?: string } | undefined
   return FIXED_COLOUR_PAIRS.some(
@@ -231,6 +249,19 @@ describe('accessibility', () => {
     await page.waitForTimeout(400)
     expect(await seriousViolations(page)).toEqual([])
     expect(await smallHitAreas(page)).toEqual([])
+    await context.close()
+  })
+
+  it.each(SCREENS)('$name in dark mode has no colour-contrast violation', async (screen) => {
+    const { page, context } = await openApp(browser, {
+      ...screen.open,
+      storage: { ...screen.open.storage, displayMode: 'dark' },
+    })
+    await screen.reach?.(page)
+    await expect.poll(() => route(page), WAIT).toBe(screen.route)
+    await page.waitForTimeout(400)
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark-mode'))).toBe(true)
+    expect(await contrastViolations(page)).toEqual([])
     await context.close()
   })
 

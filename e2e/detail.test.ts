@@ -3,6 +3,7 @@ import { inject } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openApp, screenInPlace, serviceOrigin, topScreen } from './support/browser'
+import { publishArticle } from './support/articles'
 
 // Each way a service body could try to run code in the app, next to the text and the link that must stay.
 const HOSTILE_BODY = [
@@ -21,25 +22,7 @@ let hostileId = 0
 let db: Database.Database
 
 /** Puts an article with this body into the service's database; returns the detail screen's route. */
-function publish(title: string, body: string): string {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO articles (kind, post_id, title, author_name, cover, published_at, content, plain_text)
-         VALUES ('notice', 90002, ?, '安全检查', '', '2024-03-02 10:00:00', ?, '正文')`,
-      )
-      .run(title, body).lastInsertRowid,
-  )
-  const summary = {
-    author_name: '安全检查',
-    cover: '',
-    id,
-    post_id: 90002,
-    published_at: '2024-03-02',
-    title,
-  }
-  return `pages/2/detail?detailDate=${encodeURIComponent(JSON.stringify(summary))}`
-}
+const publish = (title: string, body: string) => publishArticle(db, 90002, '安全检查', title, body)
 // Loading goes through the local service; a busy machine may take a few seconds.
 const WAIT = { timeout: 15_000 }
 

@@ -42,6 +42,8 @@ export interface OpenOptions {
   prepare?: (context: BrowserContext) => Promise<void>
   /** Window size (default 375×812). */
   viewport?: { width: number; height: number }
+  /** The system's light or dark look, as the page's `prefers-color-scheme` reports it (default light). */
+  colorScheme?: 'light' | 'dark'
   /** Return once the page has been committed, without waiting for the app (its code held back, say). */
   early?: boolean
 }
@@ -87,6 +89,7 @@ export async function openApp(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
   })
   const storage: Record<string, unknown> = {
     ...(options.noConsent ? {} : { privacyConsent: 1 }),

@@ -1,9 +1,24 @@
 import { reactive, readonly } from 'vue'
 import type { DeviceStorage } from './device-storage'
-import { STORAGE_KEY_ELDER_MODE, STORAGE_KEY_FONT_SCALE } from './storage-keys'
-import { knownScale, storedDisplay, textScaleOf, type DisplayState } from './display-steps'
+import { STORAGE_KEY_DISPLAY_MODE, STORAGE_KEY_ELDER_MODE, STORAGE_KEY_FONT_SCALE } from './storage-keys'
+import {
+  knownMode,
+  knownScale,
+  storedDisplay,
+  textScaleOf,
+  type DisplayMode,
+  type DisplayState,
+} from './display-steps'
 
-export { FONT_STEPS, STANDARD_SCALE, ELDER_SCALE, LARGE_TEXT_SCALE, type DisplayState } from './display-steps'
+export {
+  DISPLAY_MODES,
+  FONT_STEPS,
+  STANDARD_SCALE,
+  ELDER_SCALE,
+  LARGE_TEXT_SCALE,
+  type DisplayMode,
+  type DisplayState,
+} from './display-steps'
 
 export interface DisplayPrefs {
   readonly state: Readonly<DisplayState>
@@ -11,7 +26,8 @@ export interface DisplayPrefs {
   textScale(): number
   setFontScale(scale: number): void
   setElderMode(on: boolean): void
-  /** Reads both settings from device storage again (after storage was cleared, say). */
+  setDisplayMode(mode: DisplayMode): void
+  /** Reads every setting from device storage again (after storage was cleared, say). */
   reload(): void
 }
 
@@ -28,6 +44,10 @@ export function createDisplayPrefs(storage: DeviceStorage): DisplayPrefs {
     setElderMode(on) {
       state.elderMode = on
       storage.set(STORAGE_KEY_ELDER_MODE, on)
+    },
+    setDisplayMode(mode) {
+      state.displayMode = knownMode(mode)
+      storage.set(STORAGE_KEY_DISPLAY_MODE, state.displayMode)
     },
     reload,
   }

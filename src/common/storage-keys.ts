@@ -22,15 +22,19 @@ export const STORAGE_KEY_PRIVACY_CONSENT = 'privacyConsent'
 export const STORAGE_KEY_FONT_SCALE = 'fontScale'
 /** Elder mode on or off (a boolean). */
 export const STORAGE_KEY_ELDER_MODE = 'elderMode'
+/** Light, dark or following the system (one of the display modes' names). */
+export const STORAGE_KEY_DISPLAY_MODE = 'displayMode'
 
 /**
  * Keys that belong to the person holding the device rather than to the signed-in account: sign-out clears
- * all of storage and writes these back, so nobody is asked for consent again or loses their text size.
+ * all of storage and writes these back, so nobody is asked for consent again or loses their text size
+ * or display mode.
  */
 export const KEYS_KEPT_ON_SIGN_OUT: readonly string[] = [
   STORAGE_KEY_PRIVACY_CONSENT,
   STORAGE_KEY_FONT_SCALE,
   STORAGE_KEY_ELDER_MODE,
+  STORAGE_KEY_DISPLAY_MODE,
 ]
 
 /**
@@ -41,6 +45,7 @@ export const KEYS_REMOVED_ON_WITHDRAWAL: readonly string[] = [
   STORAGE_KEY_PRIVACY_CONSENT,
   STORAGE_KEY_FONT_SCALE,
   STORAGE_KEY_ELDER_MODE,
+  STORAGE_KEY_DISPLAY_MODE,
 ]
 /**
  * Where the app stood when it restarted itself after an update (the tab and the screens above it); the

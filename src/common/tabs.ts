@@ -38,6 +38,8 @@ export const TAB_BAR_STYLE = {
 
 /** Look of every standard title bar and of the status bar. */
 export const WINDOW_STYLE = { navigationBarBackground: '#0bc99d', navigationBarText: '#ffffff' } as const
+/** Dark mode's pair: white on the brand green falls short of 4.5:1; this is the nearest green that reaches it. */
+export const DARK_WINDOW_STYLE = { navigationBarBackground: '#087f63', navigationBarText: '#ffffff' } as const
 
 export function isTabRoute(route: string): boolean {
   return TABS.some((t) => t.route === route)

@@ -28,3 +28,11 @@ export function documentText(address: string): Promise<string | null> {
 export function prefetchErrorDocument(): void {
   void documentText(ERROR_DOCUMENT)
 }
+
+/**
+ * A packaged document as the app shows it, marked with the app's display mode: the documents draw
+ * themselves dark or light by that mark, and follow the system only where they are opened unmarked.
+ */
+export function inDisplayMode(text: string, dark: boolean): string {
+  return text.replace(/<html\b/i, `<html class="${dark ? 'dark-mode' : 'light-mode'}"`)
+}

@@ -205,6 +205,8 @@ export interface AppShell {
   /** Ends what `enterFullScreen` began: back to the portrait lock. */
   exitFullScreen(): Promise<void>
   hideSplash(): void
+  /** The status bar's colour (light icons on it); in a browser, the colour of its own bars. */
+  showStatusBar(colour: string): void
   registerFont(family: string, url: string): Promise<void>
   openUrl(url: string): Promise<void>
 }

@@ -115,6 +115,7 @@ describe('withdrawing consent', () => {
         userInfo: { name: '张三' },
         fontScale: 1.3,
         elderMode: true,
+        displayMode: 'dark',
         searchKeyHistory: 'a',
       },
     })
@@ -128,6 +129,7 @@ describe('withdrawing consent', () => {
     expect([...h.platform.stored.keys()]).toEqual([])
     expect(h.app.store.state.hasLogin).toBe('')
     expect(h.app.display.textScale()).toBe(1)
+    expect(h.app.display.state.displayMode).toBe('system')
     expect(h.routes()).toEqual(['pages/1/consent'])
     await h.app.service.region()
     expect(h.platform.requests.length).toBe(sent)

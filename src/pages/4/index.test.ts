@@ -54,7 +54,7 @@ describe('personal centre', () => {
     expect(page.displayName()).toBe('张三')
   })
 
-  it('sign-out after confirming: clears storage but consent and text size, toasts, shows signed out and opens sign-in above', async () => {
+  it('sign-out after confirming: clears storage but consent, text size and display mode, toasts, shows signed out and opens sign-in above', async () => {
     const { h, page } = openCentre({
       hasLogin: '1',
       userInfo: user,
@@ -64,6 +64,7 @@ describe('personal centre', () => {
       province: '北京市',
       fontScale: 1.3,
       elderMode: true,
+      displayMode: 'dark',
     })
     void page.logout()
     const dialog = h.platform.lastModal()!
@@ -75,8 +76,10 @@ describe('personal centre', () => {
       privacyConsent: '1',
       fontScale: '1.3',
       elderMode: 'true',
+      displayMode: '"dark"',
     })
     expect(h.app.display.textScale()).toBe(1.5)
+    expect(h.app.display.state.displayMode).toBe('dark')
     expect(h.platform.toastTitles()).toEqual(['退出成功'])
     expect(page.signedIn()).toBe(false)
     expect(h.routes()).toEqual(['pages/4/index', 'pages/4/login'])

@@ -4,6 +4,9 @@ import type settings from './settings'
 
 type SettingsPage = ReturnType<typeof settings>
 
+const storedValues = (h: Harness) =>
+  Object.fromEntries([...h.platform.stored].map(([key, text]) => [key, JSON.parse(text) as unknown]))
+
 function openSettings(storage: Record<string, unknown> = {}): { h: Harness; page: SettingsPage } {
   const h = createHarness({ storage })
   h.nav.push('pages/4/settings')
@@ -50,10 +53,34 @@ describe('settings: text size and elder mode', () => {
     const { h, page } = openSettings()
     page.setStep(1)
     page.toggleElderMode()
-    const storage = Object.fromEntries(
-      [...h.platform.stored].map(([key, text]) => [key, JSON.parse(text) as unknown]),
-    )
-    expect(createHarness({ storage }).app.display.state).toEqual({ fontScale: 1.15, elderMode: true })
+    page.setDisplayMode('dark')
+    expect(createHarness({ storage: storedValues(h) }).app.display.state).toEqual({
+      fontScale: 1.15,
+      elderMode: true,
+      displayMode: 'dark',
+    })
+  })
+
+  it.each([
+    ['nothing stored', {}, 'system'],
+    ['浅色', { displayMode: 'light' }, 'light'],
+    ['深色', { displayMode: 'dark' }, 'dark'],
+    ['跟随系统', { displayMode: 'system' }, 'system'],
+    ['a mode that is none of them', { displayMode: 'night' }, 'system'],
+    ['a mode of another type', { displayMode: 2 }, 'system'],
+  ])('with %s the display mode is %s', (_case, storage, mode) => {
+    const { page } = openSettings(storage)
+    expect(page.displayMode()).toBe(mode)
+  })
+
+  it('offers the three display modes, following the system first, and stores the one chosen', () => {
+    const { h, page } = openSettings()
+    expect(page.data.modes.map((m) => m.label)).toEqual(['跟随系统', '浅色', '深色'])
+    for (const { mode } of page.data.modes) {
+      page.setDisplayMode(mode)
+      expect([page.displayMode(), h.app.display.state.displayMode]).toEqual([mode, mode])
+      expect(h.platform.stored.get('displayMode')).toBe(JSON.stringify(mode))
+    }
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
-import { FONT_STEPS } from '../../common/display'
+import { DISPLAY_MODES, FONT_STEPS, type DisplayMode } from '../../common/display'
 import { confirmWithdrawal } from '../../content/privacy'
 
 export const PREVIEW_TEXT = '拖动下面的滑块，可设置字体大小'
@@ -21,7 +21,7 @@ export default definePage((ctx) => {
       FONT_STEPS.findIndex((step) => step.scale === display.textScale()),
     )
   return {
-    data: reactive({ steps: FONT_STEPS }),
+    data: reactive({ steps: FONT_STEPS, modes: DISPLAY_MODES }),
     stepIndex,
     stepLabel: () => FONT_STEPS[stepIndex()].label,
     /** The slider moved (or a step's name was tapped): the whole app follows at once. */
@@ -40,6 +40,13 @@ export default definePage((ctx) => {
     /** Elder mode holds the size at 超大 until it is switched off. */
     sizeLocked(): boolean {
       return display.state.elderMode
+    },
+    displayMode(): DisplayMode {
+      return display.state.displayMode
+    },
+    /** 跟随系统, 浅色 or 深色: every screen follows at once, and the choice outlasts sign-out. */
+    setDisplayMode(mode: DisplayMode) {
+      display.setDisplayMode(mode)
     },
     withdrawConsent(): Promise<void> {
       return confirmWithdrawal(ctx)

@@ -92,6 +92,8 @@ export interface FakePlatform extends Platform {
     /** Full-screen changes the shell was asked for: true to enter, false to leave. */
     fullScreen: boolean[]
     splashHidden: number
+    /** Colours the status bar was given, in order. */
+    statusBar: string[]
     fonts: string[]
     opened: string[]
   }
@@ -132,7 +134,16 @@ export function createFakePlatform(host2 = ''): FakePlatform {
     installHangs: false,
     rolledBack: null,
     openUrlFails: false,
-    calls: { exit: 0, restart: 0, portrait: 0, fullScreen: [], splashHidden: 0, fonts: [], opened: [] },
+    calls: {
+      exit: 0,
+      restart: 0,
+      portrait: 0,
+      fullScreen: [],
+      splashHidden: 0,
+      statusBar: [],
+      fonts: [],
+      opened: [],
+    },
 
     http: {
       get(url, options) {
@@ -370,6 +381,9 @@ export function createFakePlatform(host2 = ''): FakePlatform {
       },
       hideSplash() {
         fake.calls.splashHidden++
+      },
+      showStatusBar(colour) {
+        fake.calls.statusBar.push(colour)
       },
       async registerFont(family) {
         fake.calls.fonts.push(family)

@@ -58,6 +58,11 @@ export function createNativeShell({ os, storageWritten, bundleReady }: NativeShe
       // The entry screen rendered: this bundle works, so the live-update plugin keeps it.
       void bundleReady()
     },
+    showStatusBar(colour) {
+      // The bar is a deep or bright green in either mode, so its icons stay light.
+      quietly(() => StatusBar.setBackgroundColor({ color: colour }))
+      quietly(() => StatusBar.setStyle({ style: Style.Dark }))
+    },
     registerFont: web.registerFont,
     async openUrl(url) {
       // Addresses come from the service: web addresses go to the browser, store addresses to the system,

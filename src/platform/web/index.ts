@@ -57,6 +57,9 @@ export function createWebShell(): AppShell {
       splash.classList.add('splash--done')
       setTimeout(() => splash.remove(), 300)
     },
+    showStatusBar(colour) {
+      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour)
+    },
     async registerFont(family, url) {
       const face = new FontFace(family, `url(${url})`)
       document.fonts.add(await face.load())
