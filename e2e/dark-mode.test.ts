@@ -141,7 +141,8 @@ describe('display mode', () => {
           await ctx.route(/\/assets\/.*\.js$/, () => undefined)
         },
       })
-      await page.waitForLoadState('domcontentloaded')
+      // The page is parsed (its held module keeps it from being done) and painted.
+      await page.waitForSelector('#app', { state: 'attached' })
       await page.waitForTimeout(300)
       const grounds = await page.evaluate(() =>
         [0.1, 0.5, 0.9].map((y) => {
