@@ -77,7 +77,7 @@ export function drawsDark(mode: DisplayMode, systemDark: boolean): boolean {
 /**
  * Dark mode is the root class `dark-mode` (the style sheet's colours follow it) and the root's colour
  * scheme (the browser's own parts: scroll bars, form controls, the ground before the styles are read).
- * The page's head script does the same before the first paint; the two must agree.
+ * The page's first script (static/display-mode.js) does the same before the first paint; the two must agree.
  */
 export function showColourScheme(root: HTMLElement, dark: boolean): void {
   root.classList.toggle(DARK_MODE_CLASS, dark)
