@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
 import type login from './login'
-import { createNativeAccount, type WechatPlugin } from '../../platform/native/account'
+import { createNativeAccount, type WechatModule, type WechatPlugin } from '../../platform/native/account'
 
 type LoginPage = ReturnType<typeof login>
 
@@ -332,9 +332,17 @@ describe('sign-in with WeChat on the phone', () => {
     }
   }
 
-  function openOnPhone(plugin: WechatPlugin | (() => Promise<WechatPlugin>)) {
+  /** The plugin as Capacitor gives it: every property a native method, `then` too, which never answers. */
+  const asCapacitorPlugin = (plugin: WechatPlugin): WechatModule => ({
+    CapacitorWechat: new Proxy(plugin, {
+      get: (target, name) =>
+        name === 'then' ? () => new Promise(() => {}) : target[name as keyof WechatPlugin],
+    }),
+  })
+
+  function openOnPhone(plugin: WechatPlugin | (() => Promise<WechatModule>)) {
     const opened = openLogin()
-    const load = typeof plugin === 'function' ? plugin : async () => plugin
+    const load = typeof plugin === 'function' ? plugin : async () => asCapacitorPlugin(plugin)
     Object.assign(opened.h.platform.account, createNativeAccount(load, SETTINGS))
     return opened
   }
@@ -412,9 +420,9 @@ describe('sign-in with WeChat on the phone', () => {
   it('survives a plugin that does not load, and loads it again at the next tap', async () => {
     const plugin = wechatPlugin()
     const load = vi
-      .fn<() => Promise<WechatPlugin>>()
+      .fn<() => Promise<WechatModule>>()
       .mockRejectedValueOnce(new Error('no plugin'))
-      .mockResolvedValue(plugin)
+      .mockResolvedValue(asCapacitorPlugin(plugin))
     const { h, page } = openOnPhone(load)
     void page.loginWithWx()
     await h.flush()

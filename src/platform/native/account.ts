@@ -4,6 +4,15 @@ import type { AccountService, WechatAuthorization } from '../types'
 /** What the account service uses of the WeChat plugin. */
 export type WechatPlugin = Pick<CapacitorWechatPlugin, 'initialize' | 'isInstalled' | 'auth'>
 
+/**
+ * The plugin's module. The plugin object itself never settles a promise: like every Capacitor plugin
+ * it answers any property, `then` included, with a native call, so a promise resolved with it would
+ * wait for that call forever.
+ */
+export interface WechatModule {
+  CapacitorWechat: WechatPlugin
+}
+
 export interface WechatSettings {
   wechatAppId: string
   /** Required by WeChat's iOS SDK; Android does without. */
@@ -25,18 +34,18 @@ function newState(): string {
  * of it fails, the sign-in counts as refused, so the app survives the plugin's absence.
  */
 export function createNativeAccount(
-  loadPlugin: () => Promise<WechatPlugin>,
+  loadPlugin: () => Promise<WechatModule>,
   settings: WechatSettings,
 ): AccountService {
-  let ready: Promise<WechatPlugin> | null = null
+  let ready: Promise<WechatModule> | null = null
 
-  function initialized(): Promise<WechatPlugin> {
-    ready ??= loadPlugin().then(async (plugin) => {
-      await plugin.initialize({
+  function initialized(): Promise<WechatModule> {
+    ready ??= loadPlugin().then(async (module) => {
+      await module.CapacitorWechat.initialize({
         appId: settings.wechatAppId,
         ...(settings.wechatUniversalLink ? { universalLink: settings.wechatUniversalLink } : {}),
       })
-      return plugin
+      return module
     })
     // A failed start is tried again at the next tap.
     ready.catch(() => (ready = null))
@@ -48,7 +57,7 @@ export function createNativeAccount(
       let plugin: WechatPlugin
       let installed: boolean
       try {
-        plugin = await initialized()
+        plugin = (await initialized()).CapacitorWechat
         installed = (await plugin.isInstalled()).installed === true
       } catch {
         return REFUSED

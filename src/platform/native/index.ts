@@ -49,10 +49,7 @@ export async function createNativePlatform(options: {
     device,
     feedback: options.feedback,
     // The plugin's code is fetched at the first WeChat sign-in: the start does not need it.
-    account: createNativeAccount(
-      () => import('@capgo/capacitor-wechat').then((m) => m.CapacitorWechat),
-      options.settings,
-    ),
+    account: createNativeAccount(() => import('@capgo/capacitor-wechat'), options.settings),
     shell: createNativeShell({ os, storageWritten: storage.written, bundleReady }),
   }
 }
