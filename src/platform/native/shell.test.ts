@@ -155,6 +155,21 @@ describe('native shell binding', () => {
     expect(plugins.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#0bc99d' })
     expect(plugins.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DARK' })
   })
+
+  it.each(['#087f63', '#0bc99d'])(
+    'gives the status bar the colour of the mode, %s, keeping its icons light, whatever the system refuses',
+    async (colour) => {
+      const shell = createNativeShell({
+        os: 'android',
+        storageWritten: async () => undefined,
+        bundleReady: async () => undefined,
+      })
+      shell.showStatusBar(colour)
+      await flush()
+      expect(plugins.statusBar.setBackgroundColor.mock.calls).toEqual([[{ color: colour }]])
+      expect(plugins.statusBar.setStyle.mock.calls).toEqual([[{ style: 'DARK' }]])
+    },
+  )
 })
 
 describe('native app shell', () => {
