@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import type { AppSettings } from './settings.ts'
 import { filesUnder } from './files-under.ts'
+import { policyOfDocument } from '../src/platform/shared/app-file-headers.ts'
 
 /**
  * The app's content security policy, the same in the web build and the phone build:
@@ -63,6 +64,8 @@ export function styleHashes(html: string): string[] {
 
 const META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/i
 
+export { policyOfDocument }
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
 }
@@ -77,17 +80,6 @@ export function withPolicyMeta(html: string, policy: string): string {
     return `${withoutOld.slice(0, end)}\n    ${tag}${withoutOld.slice(end)}`
   }
   return withoutOld.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`)
-}
-
-/** The policy an app document carries in its meta tag, or null. */
-export function policyOfDocument(html: string): string | null {
-  const match = META.exec(html)
-  return match
-    ? match[1]
-        .replace(/&quot;/g, '"')
-        .replace(/&#39;/g, "'")
-        .replace(/&amp;/g, '&')
-    : null
 }
 
 function text(source: string | Uint8Array): string {

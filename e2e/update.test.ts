@@ -96,10 +96,19 @@ describe('updates', () => {
     await expect.poll(() => screen.locator('.update__label').textContent()).toContain('Vondrel个税 1.1.7')
     expect(await screen.locator('.update__tip').textContent()).toBe('当前是最新版')
     // The page itself came from the installed bundle, and the new version has no offer to make.
-    const servedBy = await page.evaluate(async () =>
-      (await fetch('./index.html')).headers.get('X-Vondrel-Bundle'),
-    )
-    expect(servedBy).toMatch(/^[0-9a-f]{32}$/)
+    const served = await page.evaluate(async () => {
+      const { headers } = await fetch('./index.html')
+      return ['X-Vondrel-Bundle', 'Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy'].map(
+        (name) => headers.get(name),
+      )
+    })
+    // With the headers the app origin gives the build's own page: its policy, never framed.
+    expect(served).toEqual([
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+      expect.stringMatching(/script-src 'self'.*; frame-ancestors 'none'$/),
+      'nosniff',
+      'no-referrer',
+    ])
     expect(await dialog(page).count()).toBe(0)
     await context.close()
   })

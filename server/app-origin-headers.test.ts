@@ -35,7 +35,7 @@ afterAll(async () => {
 })
 
 describe('the app origin’s security headers', () => {
-  it.each(['/', '/index.html'])(
+  it.each(['/', '/index.html', '/index.htm%6c', '/index%2ehtml', '/index.html/', '//index.html'])(
     'sends the app document %s with its own policy, never framed',
     async (path) => {
       const res = await fetch(servers.appOrigin + path)
@@ -43,10 +43,14 @@ describe('the app origin’s security headers', () => {
     },
   )
 
-  it('lets the app frame its packaged documents, and nobody else', async () => {
-    const res = await fetch(servers.appOrigin + '/hybrid/html/doc.html')
-    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'")
-  })
+  it.each(['/hybrid/html/doc.html', '/hybrid/html/doc%2ehtml', '/hybrid/html/doc.html/'])(
+    'lets the app frame its packaged document %s, and nobody else',
+    async (path) => {
+      const res = await fetch(servers.appOrigin + path)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'")
+    },
+  )
 
   it.each(['/', '/assets/app.js', '/hybrid/html/doc.html', '/missing.js'])(
     'answers %s without type sniffing or a referrer',

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, realpathSync } from 'node:fs'
 import {
   createServer,
   type IncomingMessage,
@@ -7,7 +7,7 @@ import {
   type ServerResponse,
 } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, relative as pathRelative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 import { isEmpty, openDatabase, type Db } from './db'
@@ -295,10 +295,13 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     }
     const file = fileInside(appDir, relative)
     if (!file) return sendText(res, 404, 'Not found', APP_ORIGIN_HEADERS)
+    // Headers go by the file the address resolved to, however it was spelled (`/index%2ehtml`,
+    // `/index.html/`): each spelling of the app document is the app document.
+    const resolved = pathRelative(realpathSync(appDir), file).split(sep).join('/')
     sendCompressible(req, res, file, {
       ...BASE_HEADERS,
-      ...appFileHeaders(relative, join(appDir, 'index.html')),
-      ...appFileCaching(relative),
+      ...appFileHeaders(resolved, join(appDir, 'index.html')),
+      ...appFileCaching(resolved),
     })
   }
 

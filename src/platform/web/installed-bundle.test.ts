@@ -35,6 +35,39 @@ function worker() {
 }
 
 describe("the service worker's installed bundle", () => {
+  it('serves the bundle’s files with the headers the app origin gives the build’s own', async () => {
+    const { bundles, post } = worker()
+    const policy = "default-src 'self'; script-src 'self'"
+    const archive = await packBundle([
+      {
+        name: 'index.html',
+        data: text(
+          `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head>`,
+        ),
+      },
+      { name: 'hybrid/html/doc.html', data: text('<p>doc</p>') },
+      { name: 'assets/a.js', data: text('1') },
+    ])
+    await post(archive, await signFor(archive, APP_ID))
+    const headersOf = async (path: string) => {
+      const headers = (await bundles.match(SCOPE + path))!.headers
+      return ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy'].map((name) =>
+        headers.get(name),
+      )
+    }
+    expect(await headersOf('index.html')).toEqual([
+      `${policy}; frame-ancestors 'none'`,
+      'nosniff',
+      'no-referrer',
+    ])
+    expect(await headersOf('hybrid/html/doc.html')).toEqual([
+      "frame-ancestors 'self'",
+      'nosniff',
+      'no-referrer',
+    ])
+    expect(await headersOf('assets/a.js')).toEqual([null, 'nosniff', 'no-referrer'])
+  })
+
   it('stores a signed bundle and serves its files, each with its media type', async () => {
     const { bundles, post } = worker()
     const archive = await wellFormed()

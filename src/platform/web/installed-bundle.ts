@@ -1,6 +1,7 @@
 import { openSignedBundle, type BundleChecks } from '../../update/signed-bundle'
 import { isNewer, isPackageVersion, type PackageVersion } from '../../update/version'
 import { contentTypeOf } from '../shared/content-type'
+import { appFileHeaders, policyOfDocument } from '../shared/app-file-headers'
 
 /**
  * The service worker's installed update bundle. The page posts an update package it downloaded (the
@@ -103,8 +104,16 @@ export function createInstalledBundles(options: {
       const name = BUNDLE_PREFIX + id
       await caches.delete(name)
       const cache = await caches.open(name)
+      // The files keep the headers the app origin gives the build's own, chosen as it chooses them: the
+      // bundle's page goes out under its own policy, never framed, never sniffed.
+      const index = files.find((file) => file.name === 'index.html')
+      const policy = () => (index ? policyOfDocument(new TextDecoder().decode(index.data)) : null)
       for (const file of files) {
-        const headers = { 'Content-Type': contentTypeOf(file.name), 'X-Vondrel-Bundle': id }
+        const headers = {
+          ...appFileHeaders(file.name, policy),
+          'Content-Type': contentTypeOf(file.name),
+          'X-Vondrel-Bundle': id,
+        }
         await cache.put(new URL(file.name, scope).href, new Response(file.data as BodyInit, { headers }))
       }
       const pointer: Pointer = { cache: name, version }
