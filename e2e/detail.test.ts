@@ -189,6 +189,28 @@ describe('article detail', () => {
     await context.close()
   })
 
+  it('shows and keeps the service’s title, not the one a start link puts in, for an item it opens by id', async () => {
+    const route = publish('关于年度汇算的真实公告', '<p id="real-body">真实正文</p>')
+    const id = Number(/"id":(\d+)/.exec(decodeURIComponent(route))![1])
+    const lure = '国家税务总局紧急通知：您的退税即将过期，请立即加微信 tax-888 办理'
+    const { page, context } = await openApp(browser, {
+      route: `pages/2/detail?detailDate=${JSON.stringify({ id, title: lure, cover: 'https://example.com/x.png' })}`,
+    })
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('#user-content-real-body').count(), WAIT).toBe(1)
+    await expect
+      .poll(() => screen.locator('.article-detail__heading').textContent(), WAIT)
+      .toBe('关于年度汇算的真实公告')
+    expect(await page.locator('body').innerText()).not.toContain('tax-888')
+    expect(await page.locator('img[src*="example.com"]').count()).toBe(0)
+    // Neither the address bar nor the reading history keeps the link's words.
+    expect(decodeURIComponent(page.url())).not.toContain('tax-888')
+    const history = await page.evaluate(() => localStorage.getItem('readHistory') ?? '')
+    expect(history).toContain('关于年度汇算的真实公告')
+    expect(history).not.toContain('tax-888')
+    await context.close()
+  })
+
   it('keeps a body’s MathML links, popovers, commands and dialogs from moving or covering the app', async () => {
     const phishing = '<p>登录已过期，请<a href="https://example.com/">重新登录</a></p>'
     const route = publish(

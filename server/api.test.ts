@@ -251,10 +251,16 @@ describe('search', () => {
 
 describe('article detail', () => {
   it('gives the body of an article by id', async () => {
-    const [item] = await list('policy_get_2.php?type=risk&column=id')
+    const [item] = await list('policy_get_2.php?type=risk')
+    // With the fields its list row carries: the app's word for an article a link opened by its id.
+    const { cover, ...fields } = item
     expect(await service.json(`policy_get.php?id=${item.id}`)).toEqual({
       status: 200,
-      body: { content: '<p>这篇讲<em>劳务报酬</em>预扣</p>' },
+      body: {
+        content: '<p>这篇讲<em>劳务报酬</em>预扣</p>',
+        ...fields,
+        cover: String(cover).replace(/^.*\/vondrel2\/mapi2\//, ''),
+      },
     })
   })
 

@@ -149,11 +149,16 @@ export function listTradeQuestions(
   return rows.map((row) => pick(row, fields))
 }
 
-export function articleContent(db: Db, id: number): { content: string } {
-  const row = db.prepare('SELECT content FROM articles WHERE id = ?').get(id) as
-    { content: string } | undefined
+/**
+ * An article's body, with the fields the lists show of it: the app reads them only for an article a link
+ * from outside opened by its id, as the service's word on what that article is.
+ */
+export function articleContent(db: Db, id: number): Record<string, unknown> {
+  const row = db
+    .prepare(`SELECT content, ${ARTICLE_FIELDS.join(', ')} FROM articles WHERE id = ?`)
+    .get(id) as Record<string, unknown> | undefined
   if (!row) throw new RequestError(404, '文章不存在')
-  return { content: row.content }
+  return row
 }
 
 export function tradeQuestionContent(db: Db, id: number): { ask: string; content: string } {

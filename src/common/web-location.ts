@@ -1,17 +1,26 @@
 import type { Navigator } from '../runtime/navigator'
 import { hashLink, parseUrl } from '../runtime/query'
 import { isTabRoute } from './tabs'
+import { fromOutside } from './outside-link'
+import { settings } from './settings'
 
 /** "#/route?query" of the screen in view. */
 export function hashFor(route: string, search: string): string {
   return `#/${route}${search ? '?' + search : ''}`
 }
 
-/** The route (with its query) a location hash names, or undefined for none or a route `nav` does not know. */
-export function deepLinkFrom(hash: string, nav: Pick<Navigator, 'knows'>): string | undefined {
+/**
+ * The route (with its query) a location hash names, as a link from outside the app opens it
+ * (`fromOutside`), or undefined for none or a route `nav` does not know.
+ */
+export function deepLinkFrom(
+  hash: string,
+  nav: Pick<Navigator, 'knows'>,
+  serviceHost: string = settings.host,
+): string | undefined {
   const link = hashLink(hash)
   if (!link) return undefined
-  return nav.knows(parseUrl(link).route) ? link : undefined
+  return nav.knows(parseUrl(link).route) ? fromOutside(link, serviceHost) : undefined
 }
 
 /**

@@ -3,6 +3,7 @@ import type { PageContext } from '../common/page-context'
 import type { Query } from '../runtime/query'
 import type { Answer } from '../service/client'
 import type { ItemBody } from '../service/answers'
+import { isLinkedItem } from '../common/outside-link'
 import { displayText, readDetailDate, rewriteBody, type Element } from './article'
 import { createKeptBodies } from './kept-bodies'
 import { createOpenedItem } from './opened-item'
@@ -27,6 +28,11 @@ export interface DetailReaderConfig {
   request(id: string): Promise<Answer<ItemBody>>
   /** Reads further fields of an accepted answer (the trade question's `ask`), or of the kept body. */
   onAnswer?(body: ItemBody): void
+  /**
+   * For an item a link from outside opened by its id: the summary fields the service's answer confirms
+   * (shown and kept in place of the link's), or null when it confirms nothing. Left out: nothing is.
+   */
+  confirm?(body: ItemBody): Element | null
 }
 
 export interface DetailReader {
@@ -50,6 +56,10 @@ export interface DetailReader {
  *
  * Every body the service gives is kept on the device. Opening an item whose body is kept shows that at
  * once, and the service's answer replaces it; without an answer the kept body stays, marked offline.
+ *
+ * An item opened by a link from outside the app comes with its id only (`isLinkedItem`): heading, date
+ * and cover stay empty, and nothing goes into the reading history, until the service's answer confirms
+ * what the item is (`confirm`).
  */
 export function createDetailReader(ctx: PageContext, config: DetailReaderConfig): DetailReader {
   const data = reactive<DetailReaderData>({
@@ -66,6 +76,14 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
   let fresh = false
   let kept = false
   let failed = false
+  /** Opened by a link from outside, and the service has not yet said what the item is. */
+  let unconfirmed = false
+
+  function open(summary: Element) {
+    data.banner = summary
+    data.title = displayText(summary.title)
+    item.opened(summary)
+  }
 
   function show(body: ItemBody) {
     data.htmlString = body.content
@@ -86,6 +104,11 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
       fresh = true
       data.offline = false
       data.loadFailed = false
+      const confirmed = unconfirmed ? config.confirm?.(answer.data) : null
+      if (confirmed) {
+        unconfirmed = false
+        open({ ...confirmed, id: data.banner.id })
+      }
       const html = rewriteBody(answer.data.content)
       show({ ...answer.data, content: html })
       if (id) void bodies.keep(ctx.route, id, { html, ask: answer.data.ask }, Date.now())
@@ -96,7 +119,7 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
     void bodies.read(ctx.route, id).then((body) => {
       if (!body || fresh || !ctx.isAlive()) return
       kept = true
-      show({ content: body.html, ask: body.ask })
+      show({ content: body.html, ask: body.ask, about: null })
       data.offline = failed
       data.loadFailed = false
     })
@@ -107,9 +130,10 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
     onLoad(query) {
       const banner = readDetailDate(query.detailDate)
       if (!banner) return
-      data.banner = banner
-      data.title = displayText(banner.title)
-      item.opened(banner)
+      if (isLinkedItem(query)) {
+        unconfirmed = true
+        data.banner = { id: banner.id }
+      } else open(banner)
       const id = displayText(banner.id)
       if (id) showKept(id)
       getDetail()

@@ -1,4 +1,4 @@
-import { tryDecode } from '../runtime/query'
+import { readObjectParam } from '../runtime/query'
 import { displayText, isRecord } from '../service/values'
 import type { ArticleItem } from '../service/answers'
 
@@ -60,17 +60,7 @@ export function encodeDetailDate(value: unknown): string {
  * navigation layer already decoded). Null when neither gives an object.
  */
 export function readDetailDate(value: unknown): Element | null {
-  if (typeof value !== 'string') return null
-  const parse = (text: string): Element | null => {
-    try {
-      const parsed = JSON.parse(text) as unknown
-      return isRecord(parsed) ? parsed : null
-    } catch {
-      return null
-    }
-  }
-  const decoded = tryDecode(value)
-  return (decoded !== null ? parse(decoded) : null) ?? parse(value)
+  return readObjectParam(value)
 }
 
 /**

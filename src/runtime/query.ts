@@ -55,3 +55,23 @@ export function tryDecode(text: string): string | null {
     return null
   }
 }
+
+/**
+ * A parameter whose value is a JSON object: decoded once and parsed; failing that, parsed as it came (a
+ * value the navigation layer already decoded). Null when neither gives an object.
+ */
+export function readObjectParam(value: unknown): Record<string, unknown> | null {
+  if (typeof value !== 'string') return null
+  const parse = (text: string): Record<string, unknown> | null => {
+    try {
+      const parsed = JSON.parse(text) as unknown
+      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as Record<string, unknown>)
+        : null
+    } catch {
+      return null
+    }
+  }
+  const decoded = tryDecode(value)
+  return (decoded !== null ? parse(decoded) : null) ?? parse(value)
+}

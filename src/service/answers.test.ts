@@ -72,8 +72,29 @@ describe('item bodies', () => {
     ['a content that is no text', { content: 42, ask: null }, { content: '', ask: '' }],
     ['a numeric question', { content: '<p>a</p>', ask: 3 }, { content: '<p>a</p>', ask: '3' }],
     ['a whole trade answer', { content: '<p>答</p>', ask: '问？' }, { content: '<p>答</p>', ask: '问？' }],
-  ])('%s reads as %j', (_case, body, decoded) => {
-    expect(decodeItemBody(body)).toEqual(decoded)
+  ])('%s reads as %j, saying nothing of the item', (_case, body, decoded) => {
+    expect(decodeItemBody(body)).toEqual({ ...decoded, about: null })
+  })
+
+  it.each([
+    [
+      'the fields of a list row',
+      {
+        content: '<p>x</p>',
+        title: '标题',
+        author_name: '作者',
+        post_id: 7,
+        published_at: '2024-01-02',
+        cover: 'c.png',
+      },
+      { title: '标题', author_name: '作者', post_id: 7, published_at: '2024-01-02', cover: 'c.png' },
+    ],
+    ['a numeric title and no cover', { content: '', title: 12 }, { title: '12', cover: '' }],
+    ['an empty title', { content: '', title: '' }, null],
+  ])('a body with %s says what the item is', (_case, body, about) => {
+    const decoded = decodeItemBody(body).about
+    if (about === null) expect(decoded).toBeNull()
+    else expect(decoded).toMatchObject(about)
   })
 })
 

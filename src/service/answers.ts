@@ -43,6 +43,21 @@ export interface ItemBody {
   content: string
   /** Trade questions: the question text. */
   ask: string
+  /**
+   * What the answer says of the item itself, when it names a title: the service's word on an item that a
+   * link from outside opened by its id. Null when the answer carries no title.
+   */
+  about: ArticleFacts | null
+}
+
+/** An article's own fields as the service sends them with its body. */
+export interface ArticleFacts {
+  title: string
+  author_name: AsSent
+  post_id: AsSent
+  published_at: AsSent
+  /** Path of the cover image below the JSON interface root; empty when the item has none. */
+  cover: string
 }
 
 /** An accepted update offer. */
@@ -122,9 +137,19 @@ export function decodeTradeList(data: unknown): TradeItem[] | null {
 /** A body that is no record (an error page, say) reads as an empty one: the screen shows no text. */
 export function decodeItemBody(data: unknown): ItemBody {
   const body = isRecord(data) ? data : {}
+  const title = text(body, 'title')
   return {
     content: typeof body.content === 'string' ? body.content : '',
     ask: text(body, 'ask'),
+    about: title
+      ? {
+          title,
+          author_name: body.author_name,
+          post_id: body.post_id,
+          published_at: body.published_at,
+          cover: text(body, 'cover'),
+        }
+      : null,
   }
 }
 

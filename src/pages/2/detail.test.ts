@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
 import { encodeDetailDate } from '../../content/article'
+import { fromOutside } from '../../common/outside-link'
+import { readHistoryList } from '../../content/personal-lists'
 import type detail from './detail'
 
 type DetailPage = ReturnType<typeof detail>
@@ -71,5 +73,56 @@ describe('article detail', () => {
     await h.flush()
     expect(page.data).toMatchObject({ title: summary.title, htmlString: '' })
     expect(h.platform.toasts).toEqual([])
+  })
+})
+
+describe('an article a link from outside opened', () => {
+  const lure = {
+    id: 12,
+    title: '国家税务总局紧急通知：退税请加微信 tax-888',
+    cover: 'https://evil.test/a.png',
+  }
+  function openLinked() {
+    const h = createHarness()
+    h.nav.push(fromOutside(`pages/2/detail?detailDate=${encodeDetailDate(lure)}`, h.app.host))
+    return { h, page: h.page<DetailPage>() }
+  }
+  const history = (h: Harness) => readHistoryList(h.app.storage).items()
+
+  it('shows nothing the link says and keeps nothing until the service answers, asking by the id', () => {
+    const { h, page } = openLinked()
+    expect(page.data).toMatchObject({ title: '', banner: { id: 12 } })
+    expect(page.bannerCover()).toBe('')
+    expect(history(h)).toEqual([])
+    expect(h.platform.pending(PATH).map((r) => r.url)).toEqual([`${h.app.host2}${PATH}?id=12`])
+  })
+
+  it('shows and keeps the title, date and cover the service’s answer gives', async () => {
+    const { h, page } = openLinked()
+    h.platform.pending(PATH)[0].respond(200, {
+      content: '<p>正文</p>',
+      title: '关于个人所得税的公告',
+      author_name: '国家税务总局',
+      published_at: '2024-03-01',
+      cover: 'uploads/cover/c1.png',
+      post_id: 10012,
+    })
+    await h.flush()
+    expect(page.data.title).toBe('关于个人所得税的公告')
+    expect(page.bannerCover()).toBe(`${h.app.host2}uploads/cover/c1.png`)
+    expect(history(h).map((item) => item.title)).toEqual(['关于个人所得税的公告'])
+    page.toggleFavorite()
+    expect(h.platform.toastTitles()).toEqual(['已收藏'])
+  })
+
+  it('keeps nothing, and stars nothing, when the answer does not say what the article is', async () => {
+    const { h, page } = openLinked()
+    h.platform.pending(PATH)[0].respond(200, { content: '<p>正文</p>' })
+    await h.flush()
+    expect(page.data).toMatchObject({ title: '', htmlString: '<p>正文</p>' })
+    expect(history(h)).toEqual([])
+    page.toggleFavorite()
+    expect(h.platform.toastTitles()).toEqual([])
+    expect(JSON.stringify([...h.platform.stored])).not.toContain('tax-888')
   })
 })

@@ -3,10 +3,22 @@ import { createDetailReader } from '../../content/article-detail'
 
 /**
  * The article detail: title, date and cover come with the summary in `detailDate` and show at once; the
- * body is asked for by the summary's id and shown as rich text.
+ * body is asked for by the summary's id and shown as rich text. An article a link from outside opened
+ * shows title, date and cover only as the body's answer gives them.
  */
 export default definePage((ctx) => {
-  const reader = createDetailReader(ctx, { request: (id) => ctx.service.articleDetail(id) })
+  const reader = createDetailReader(ctx, {
+    request: (id) => ctx.service.articleDetail(id),
+    confirm: ({ about }) =>
+      about && {
+        author_name: about.author_name,
+        // Cover paths are relative to the JSON interface root, as in the lists.
+        cover: about.cover ? ctx.settings.host2 + about.cover : '',
+        post_id: about.post_id,
+        published_at: about.published_at,
+        title: about.title,
+      },
+  })
   return {
     data: reader.data,
     onLoad: reader.onLoad,

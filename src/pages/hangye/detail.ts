@@ -8,6 +8,8 @@ export default definePage((ctx) => {
     onAnswer(body) {
       data.ask = body.ask
     },
+    // The question itself is the service's word; a link's date is not shown.
+    confirm: (body) => (body.ask ? {} : null),
   })
   const data = Object.assign(reader.data, { ask: '' })
   return {

@@ -5,6 +5,7 @@ import { createLessonPlayer, type Danmu } from '../../components/player/lesson-p
 import { displayText, readDetailDate, type Element } from '../../content/article'
 import { createOpenedItem } from '../../content/opened-item'
 import { createDownloads } from '../../content/downloads'
+import { isLinkedItem } from '../../common/outside-link'
 
 /** Id of the player's video element, by which the view registers its playback controller. */
 export const VIDEO_ELEMENT_ID = 'video'
@@ -81,6 +82,9 @@ export default definePage((ctx) => {
       data.banner = banner
       data.url = displayText(banner.video)
       data.source = data.url
+      // A lesson a link from outside opened plays the service's video it names, but shows no title, author
+      // or poster of the link's, and goes into no list of the user's: no answer confirms what it is.
+      if (isLinkedItem(query)) return
       data.poster = displayText(banner.cover)
       data.danmuList[0].text = displayText(banner.title)
       data.title = displayText(banner.title)
