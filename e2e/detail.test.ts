@@ -46,13 +46,18 @@ afterAll(async () => {
 describe('article detail', () => {
   it('an article never opened, without a network, says "网络连接失败" and "重新加载" loads it', async () => {
     const BODIES = '**/vondrel2/mapi2/policy_get.php*'
-    const route = publish('断网时打开的文章', '<p>加载到的正文</p>')
+    publish('断网时打开的文章', '<p>加载到的正文</p>')
+    // Opened from the notices list: the summary is the app's own, so its heading shows at once.
     const { page, context } = await openApp(browser, {
-      route,
+      route: 'pages/1/notice',
       prepare: async (context) => {
         await context.route(BODIES, (r) => r.abort('internetdisconnected'))
       },
     })
+    const row = topScreen(page).locator('.article-row', { hasText: '断网时打开的文章' })
+    await expect.poll(() => row.count(), WAIT).toBe(1)
+    await row.click()
+    await expect.poll(() => topScreen(page).getAttribute('data-route'), WAIT).toBe('pages/2/detail')
     const screen = topScreen(page)
     const failure = screen.locator('.load-failed')
     await expect.poll(() => failure.textContent(), WAIT).toContain('网络连接失败')
