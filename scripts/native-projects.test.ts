@@ -138,11 +138,67 @@ afterAll(() => {
 describe('the committed Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml')
 
-  it('may hand a downloaded package to the system installer and starts locked to portrait', () => {
-    const permissions = elements(manifest, 'uses-permission').map((p) => p['android:name'])
-    expect(permissions).toContain('android.permission.REQUEST_INSTALL_PACKAGES')
+  it('starts locked to portrait, and turns full-screen video to landscape either way up', () => {
     const [activity] = elements(manifest, 'activity').filter((a) => a['android:name'] === '.MainActivity')
     expect(activity['android:screenOrientation']).toBe('portrait')
+    const plugin = read('android/app/src/main/java/com/vondrel/geshui/PhoneShellPlugin.java')
+    expect(plugin).toMatch(/@CapacitorPlugin\(name = "PhoneShell"\)/)
+    expect(plugin).toContain('setRequestedOrientation(ActivityInfo.SCREEN_ORIENTATION_SENSOR_LANDSCAPE)')
+    expect(read('android/app/src/main/java/com/vondrel/geshui/MainActivity.java')).toMatch(
+      /registerPlugin\(PhoneShellPlugin\.class\);\s*super\.onCreate/,
+    )
+  })
+
+  it('comes as a store build that may not install packages and a direct-download build that may', () => {
+    const install = 'android.permission.REQUEST_INSTALL_PACKAGES'
+    const permissions = (file: string) =>
+      elements(read(file), 'uses-permission').filter((p) => p['android:name'] === install)
+    expect(permissions('android/app/src/main/AndroidManifest.xml')).toEqual([])
+    expect(permissions('android/app/src/direct/AndroidManifest.xml')).toEqual([{ 'android:name': install }])
+    // Removed from what the libraries' manifests would merge in as well.
+    expect(permissions('android/app/src/store/AndroidManifest.xml')).toEqual([
+      { 'android:name': install, 'tools:node': 'remove' },
+    ])
+    const gradle = read('android/app/build.gradle')
+    const flavour = (name: string) =>
+      gradle.match(new RegExp(`\\b${name} \\{([^}]*)\\}`))?.[1].match(/'INSTALLS_PACKAGES', '(\w+)'/)?.[1]
+    expect([flavour('store'), flavour('direct')]).toEqual(['false', 'true'])
+    expect(gradle).toMatch(/buildConfig = true/)
+    expect(read('android/app/src/main/java/com/vondrel/geshui/PhoneShellPlugin.java')).toContain(
+      'result.put("installsPackages", BuildConfig.INSTALLS_PACKAGES)',
+    )
+  })
+
+  it('leaves the sign-in record, the update bundles and the downloads out of backups and transfers', () => {
+    const [application] = elements(manifest, 'application')
+    expect(application).toMatchObject({
+      'android:fullBackupContent': '@xml/backup_rules',
+      'android:dataExtractionRules': '@xml/data_extraction_rules',
+    })
+    const left = [
+      { domain: 'sharedpref', path: 'CapacitorStorage.xml' },
+      { domain: 'sharedpref', path: 'CapawesomeLiveUpdate.xml' },
+      { domain: 'sharedpref', path: 'CapWebViewSettings.xml' },
+      { domain: 'root', path: 'app_webview/' },
+      { domain: 'file', path: '.' },
+      { domain: 'external', path: '.' },
+    ]
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml')
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const block = rules.match(new RegExp(`<${part}>([\\s\\S]*?)</${part}>`))?.[1] ?? ''
+      expect(elements(block, 'exclude')).toEqual(expect.arrayContaining(left))
+    }
+    expect(elements(read('android/app/src/main/res/xml/backup_rules.xml'), 'exclude')).toEqual(
+      expect.arrayContaining(left),
+    )
+  })
+
+  it('lets its file provider hand out only camera photos and cache files, not the whole storage', () => {
+    const paths = read('android/app/src/main/res/xml/file_paths.xml').replace(/<!--[\s\S]*?-->/g, '')
+    expect([...paths.matchAll(/<([\w-]+-path)\b/g)].map((m) => m[1]).sort()).toEqual([
+      'cache-path',
+      'external-files-path',
+    ])
   })
 
   it('builds for API 36 from Android 7 with the Gradle plugin and wrapper of Capacitor 8', () => {
@@ -195,6 +251,23 @@ describe('the committed Android project', () => {
     expect(await pixel('android/app/src/main/res/drawable-port-xxxhdpi/splash.png', 'corner')).toEqual(
       BRAND_GREEN,
     )
+  })
+
+  it('has legacy launcher icons (before Android 8) drawn on the brand green, square and round', async () => {
+    for (const density of Object.keys(DENSITIES))
+      for (const name of ['ic_launcher', 'ic_launcher_round']) {
+        const file = `android/app/src/main/res/mipmap-${density}/${name}.png`
+        const { width = 0 } = await sharp(path.join(ROOT, file)).metadata()
+        const { data } = await sharp(path.join(ROOT, file))
+          .extract({ left: Math.floor(width / 2), top: Math.ceil(width / 16), width: 1, height: 1 })
+          .raw()
+          .toBuffer({ resolveWithObject: true })
+        expect({ file, r: data[0], g: data[1], b: data[2], a: data[3] }).toEqual({
+          file,
+          ...BRAND_GREEN,
+          a: 255,
+        })
+      }
   })
 
   it('has an adaptive launcher icon, the logo on the brand green, at every density', async () => {

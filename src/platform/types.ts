@@ -131,6 +131,12 @@ export interface PackageInstaller {
    * digits of it. Null when nothing was rolled back. May settle only once the app has reported ready.
    */
   rolledBack(): Promise<string | null>
+  /**
+   * The page of the store that updates this build, for a build that leaves installing a newer app to its
+   * store (the Android store build): an app package is not downloaded there, the store page opens
+   * instead. Null, or no such method, where the installer installs app packages itself.
+   */
+  appStorePage?(): Promise<string | null>
 }
 
 export interface DeviceInfo {

@@ -4,10 +4,12 @@ import { deliverPackage, packageBytes, signFor, tampered, testPublisher } from '
 import { RESTART_NOTICE_MS } from './background'
 
 const PACKAGE_URL = 'http://localhost:8081/vondrel2/mapi2/packages/vondrel-1.1.7.wgt'
+const STORE_PAGE = 'market://details?id=com.vondrel.geshui'
 
 /** Starts the app, offers an update and confirms it, so the background download is under way. */
-async function confirmedOffer(url = PACKAGE_URL): Promise<Harness> {
+async function confirmedOffer(url = PACKAGE_URL, storePage: string | null = null): Promise<Harness> {
   const h = createHarness({ settings: { updatePublicKey: testPublisher.publicKey, updateMaxBytes: 4096 } })
+  h.platform.storePage = storePage
   h.platform.pending('update/update.php')[0].respond(200, { status: 1, note: '新版本', updateFileURL: url })
   await h.flush()
   h.platform.lastModal()!.answer(true)
@@ -50,6 +52,16 @@ describe('background update', () => {
       tab: 'pages/4/index',
       stack: ['pages/4/about'],
     })
+  })
+
+  it.each([
+    ['an app package opens the store page instead', 'http://localhost:8081/app-1.1.7.apk', 0, [STORE_PAGE]],
+    ['an update package is downloaded as anywhere', PACKAGE_URL, 1, []],
+  ])('in the store build, %s', async (_what, url, downloads, opened) => {
+    const h = await confirmedOffer(url, STORE_PAGE)
+    await h.flush()
+    expect(h.platform.downloads).toHaveLength(downloads)
+    expect(h.platform.calls.opened).toEqual(opened)
   })
 
   it('hands a package that is not an update package to the installer as an app package', async () => {

@@ -19,7 +19,13 @@ export function createBackgroundUpdater(app: () => AppContext): BackgroundUpdate
   return {
     start(packageUrl) {
       void import('./flow')
-        .then(async ({ downloadVerifyInstall }) => {
+        .then(async ({ downloadVerifyInstall, storePageInstead }) => {
+          // The store build leaves a newer app to its store, whose page opens instead of the download.
+          const store = await storePageInstead(app(), packageUrl)
+          if (store)
+            return void app()
+              .platform.shell.openUrl(store)
+              .catch(() => undefined)
           const outcome = await downloadVerifyInstall(app(), packageUrl).result
           if (outcome.kind === 'rejected') return app().toast('安装失败')
           if (outcome.kind !== 'handed-over') return

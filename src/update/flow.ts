@@ -56,6 +56,20 @@ export function isUpdatePackage(addressOrPath: string): boolean {
   return addressOrPath.includes('.wgt')
 }
 
+/**
+ * The store page to open in place of downloading the app package at `address`, on a build whose store
+ * updates the app; it resolves to null where the package is to be downloaded. Null at once where there is
+ * nothing to ask: an update package, or an installer that installs app packages itself.
+ */
+export function storePageInstead(
+  app: Pick<UpdateApp, 'platform'>,
+  address: string,
+): Promise<string | null> | null {
+  const { installer } = app.platform
+  if (isUpdatePackage(address) || !installer.appStorePage) return null
+  return installer.appStorePage().catch(() => null)
+}
+
 function discard(app: UpdateApp, path: string): void {
   void app.platform.files.deleteFile(path).catch(() => undefined)
 }

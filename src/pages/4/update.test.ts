@@ -16,6 +16,7 @@ type UpdatePage = ReturnType<typeof updateScreen>
 
 const APK = 'http://localhost:8081/vondrel2/mapi2/packages/vondrel-1.2.0.apk'
 const WGT = 'http://localhost:8081/vondrel2/mapi2/packages/vondrel-1.2.0.wgt'
+const STORE_PAGE = 'market://details?id=com.vondrel.geshui'
 
 function release(overrides: Record<string, unknown> = {}) {
   return {
@@ -179,6 +180,31 @@ describe('software update screen: choosing the download by system', () => {
     expect(h.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 3000 }])
     expect(h.platform.downloads).toEqual([])
     expect(h.platform.calls.opened).toEqual([])
+  })
+
+  it.each([
+    ['an app package opens the store page, downloading nothing', APK, [STORE_PAGE], 0],
+    ['an update package is downloaded as anywhere', WGT, [], 1],
+  ])('in the Android store build, %s', async (_what, link, opened, downloads) => {
+    const { h, page } = openUpdate({ os: 'android' })
+    h.platform.storePage = STORE_PAGE
+    await answerRelease(h, release({ androidLink: link }))
+    page.handleUpdate()
+    await h.flush()
+    expect(h.platform.calls.opened).toEqual(opened)
+    expect(h.platform.downloads).toHaveLength(downloads)
+    expect(page.data.startProgress).toBe(downloads > 0)
+  })
+
+  it('in the Android store build, a store page the system cannot open toasts 未找到下载地址', async () => {
+    const { h, page } = openUpdate({ os: 'android' })
+    h.platform.storePage = STORE_PAGE
+    h.platform.openUrlFails = true
+    await answerRelease(h, release())
+    page.handleUpdate()
+    await h.flush()
+    expect(h.platform.toasts).toEqual([{ title: '未找到下载地址', icon: 'none', duration: 3000 }])
+    expect(h.platform.downloads).toEqual([])
   })
 
   it('on iOS a store address is opened with the system and the screen stays as it was', async () => {

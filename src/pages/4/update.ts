@@ -4,6 +4,7 @@ import { STORAGE_KEY_UPDATED } from '../../common/storage-keys'
 import {
   downloadVerifyInstall,
   isUpdatePackage,
+  storePageInstead,
   verifyInstall,
   type SavedPackage,
   type UpdateOutcome,
@@ -143,8 +144,15 @@ export default definePage((ctx) => {
     const record = data.latest
     if (ctx.platform.device.osName.toLowerCase() === 'android') {
       const link = record && usableLink(record.androidLink)
-      if (link) createTask(link)
-      else toast('未找到下载地址')
+      if (!link) return toast('未找到下载地址')
+      // The store build leaves a newer app to its store: its page opens instead of the download.
+      const asking = storePageInstead(ctx, link)
+      if (!asking) return createTask(link)
+      void asking.then((store) => {
+        if (!ctx.isAlive()) return
+        if (!store) return createTask(link)
+        ctx.platform.shell.openUrl(store).catch(() => toast('未找到下载地址'))
+      })
       return
     }
     const link = record && usableLink(record.iosLink)

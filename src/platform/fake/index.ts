@@ -81,6 +81,8 @@ export interface FakePlatform extends Platform {
   installHangs: boolean
   /** What the installer reports as rolled back at this start. */
   rolledBack: string | null
+  /** The installer's store page: the Android store build, which leaves app packages to its store. */
+  storePage: string | null
   /** Make "open with the system" fail (no app on the device takes the address). */
   openUrlFails: boolean
   /** `answer` is what the next authorisation ends with; `asked` counts them. */
@@ -133,6 +135,7 @@ export function createFakePlatform(host2 = ''): FakePlatform {
     installFails: false,
     installHangs: false,
     rolledBack: null,
+    storePage: null,
     openUrlFails: false,
     calls: {
       exit: 0,
@@ -305,6 +308,11 @@ export function createFakePlatform(host2 = ''): FakePlatform {
       },
       async rolledBack() {
         return fake.rolledBack
+      },
+      // Only the store build's installer has a store page to give.
+      get appStorePage() {
+        const page = fake.storePage
+        return page === null ? undefined : async () => page
       },
     },
 

@@ -3,6 +3,7 @@ import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import type { PackageInstaller } from '../types'
 import { sha256, toHex } from '../../update/signature'
 import type { NativeFileStore } from './files'
+import { PhoneShell } from './phone-shell'
 
 const ANDROID_PACKAGE_TYPE = 'application/vnd.android.package-archive'
 
@@ -79,8 +80,22 @@ export function createNativeInstaller(
     await LiveUpdate.setNextBundle({ bundleId })
   }
 
+  // Asked once, when an update first needs it. A shell without the app's plugin (built before it) is the
+  // direct-download build it was then.
+  let storePage: Promise<string | null> | undefined
+  function appStorePage(): Promise<string | null> {
+    if (os !== 'android') return Promise.resolve(null)
+    storePage ??= PhoneShell.distribution().then(
+      ({ installsPackages, packageName }) =>
+        installsPackages ? null : `market://details?id=${encodeURIComponent(packageName)}`,
+      () => null,
+    )
+    return storePage
+  }
+
   async function installApp(path: string, checksum: string) {
     if (os !== 'android') throw new Error(`${os} cannot install app packages`)
+    if (await appStorePage()) throw new Error('this build leaves installing the app to its store')
     // Hashed in pieces: an app package of up to 200 MB never passes the bridge whole.
     if ((await files.digest(path)) !== checksum) {
       throw new Error('the package changed after it was checked')
@@ -99,5 +114,6 @@ export function createNativeInstaller(
       else await installApp(path, checksum)
     },
     rolledBack: () => bundleReady.rolledBack,
+    appStorePage,
   }
 }

@@ -9,6 +9,7 @@ import type { Navigator } from '../../runtime/navigator'
 import type { AppShell } from '../types'
 import { createWebShell } from '../web'
 import { installEdgeSwipe } from './edge-swipe'
+import { PhoneShell } from './phone-shell'
 
 const STATUS_BAR_COLOR = '#0bc99d'
 /** App store addresses, which only the system can open (the in-app browser shows web pages only). */
@@ -43,7 +44,8 @@ export function createNativeShell({ os, storageWritten, bundleReady }: NativeShe
       // the window itself while the portrait lock gives way to landscape and the status bar hides. (iOS
       // keeps full-screen video to the system's own player.)
       if (os !== 'android') return false
-      await ScreenOrientation.lock({ orientation: 'landscape' })
+      // Either side up, as the phone is held; the orientation plugin alone locks one side.
+      await PhoneShell.lockLandscape().catch(() => ScreenOrientation.lock({ orientation: 'landscape' }))
       quietly(() => StatusBar.hide())
       return true
     },
