@@ -337,6 +337,18 @@ describe('the committed Android project', () => {
 describe('the committed iOS project', () => {
   const info = readPlist('ios/App/App/Info.plist')
 
+  it("is a Chinese app for 64-bit phones that uses no encryption beyond the system's", () => {
+    // The system's own texts in the app (permission prompts, the web view's menus) follow its languages.
+    expect(info.CFBundleDevelopmentRegion).toBe('zh-Hans')
+    expect(info.CFBundleLocalizations).toEqual(['zh-Hans'])
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
+    expect(pbxproj).toMatch(
+      /developmentRegion = "zh-Hans";\s*hasScannedForEncodings = 0;\s*knownRegions = \(\s*"zh-Hans",\s*Base,\s*\);/,
+    )
+    expect(info.UIRequiredDeviceCapabilities).toEqual(['arm64'])
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false)
+  })
+
   it('says why it adds to the photo library, and stays full screen in portrait', () => {
     expect(info.NSPhotoLibraryAddUsageDescription).toMatch(/[\u4e00-\u9fff]/)
     expect(info.UIRequiresFullScreen).toBe(true)
@@ -383,10 +395,56 @@ describe('the committed iOS project', () => {
       NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
       NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
     })
+    // What the sign-in keeps: the phone number and the user's id, linked to the user, for the app's
+    // functions, never for tracking.
+    expect(privacy.NSPrivacyTracking).toBe(false)
+    expect(privacy.NSPrivacyCollectedDataTypes).toEqual(
+      ['NSPrivacyCollectedDataTypePhoneNumber', 'NSPrivacyCollectedDataTypeUserID'].map((type) => ({
+        NSPrivacyCollectedDataType: type,
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      })),
+    )
     // A file Xcode does not copy into the app is no privacy manifest at all.
     const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
     const resources = pbxproj.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)
     expect(resources?.[1]).toContain('PrivacyInfo.xcprivacy in Resources')
+  })
+
+  it('declares the required-reason APIs of every plugin that brings no privacy manifest of its own', () => {
+    const privacy = readPlist('ios/App/App/PrivacyInfo.xcprivacy')
+    const declared = (privacy.NSPrivacyAccessedAPITypes as { NSPrivacyAccessedAPIType: string }[]).map(
+      (entry) => entry.NSPrivacyAccessedAPIType,
+    )
+    const calls: [RegExp, string][] = [
+      [/\bUserDefaults\b|NSUserDefaults/, 'NSPrivacyAccessedAPICategoryUserDefaults'],
+      [
+        /creationDate|modificationDate|attributesOfItem|\bstat\(|getattrlist/,
+        'NSPrivacyAccessedAPICategoryFileTimestamp',
+      ],
+      [/systemUptime|mach_absolute_time/, 'NSPrivacyAccessedAPICategorySystemBootTime'],
+      [
+        /volumeAvailableCapacity|systemFreeSize|NSFileSystemFreeSize|statfs/,
+        'NSPrivacyAccessedAPICategoryDiskSpace',
+      ],
+      [/activeInputModes/, 'NSPrivacyAccessedAPICategoryActiveKeyboards'],
+    ]
+    const sourcesOf = (dir: string): string[] =>
+      readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile() && /\.(swift|m|mm|h)$/.test(entry.name))
+        .map((entry) => readFileSync(path.join(entry.parentPath, entry.name), 'utf8'))
+    const missing: string[] = []
+    for (const plugin of pluginsInPackageJson()) {
+      const ios = path.join(ROOT, 'node_modules', plugin.npm, 'ios')
+      if (!existsSync(ios)) continue
+      const files = readdirSync(ios, { recursive: true }) as string[]
+      if (files.some((file) => file.endsWith('PrivacyInfo.xcprivacy'))) continue
+      const source = sourcesOf(ios).join('\n')
+      for (const [call, category] of calls)
+        if (call.test(source) && !declared.includes(category)) missing.push(`${plugin.npm}: ${category}`)
+    }
+    expect(missing).toEqual([])
   })
 
   it('may ask for WeChat and is answered by it: query schemes, the app id as URL scheme, the universal link', () => {

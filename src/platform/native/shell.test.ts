@@ -22,6 +22,7 @@ const plugins = vi.hoisted(() => ({
   liveUpdate: { reload: vi.fn(async () => undefined), ready: vi.fn(async () => ({})) },
   browser: { open: vi.fn(async (_o: { url: string }) => undefined) },
   launcher: { openUrl: vi.fn(async (_o: { url: string }) => ({ completed: true })) },
+  phoneShell: { lockLandscape: vi.fn(async () => undefined) },
 }))
 
 vi.mock('@capacitor/app', () => ({ App: plugins.app }))
@@ -33,6 +34,7 @@ vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: plugins.liveUp
 vi.mock('@capacitor/browser', () => ({ Browser: plugins.browser }))
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: plugins.launcher }))
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: plugins.orientation }))
+vi.mock('./phone-shell', () => ({ PhoneShell: plugins.phoneShell }))
 
 const { bindShell, createNativeShell } = await import('./shell')
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -226,10 +228,29 @@ describe('native app shell', () => {
     await expect(shell.openUrl(store)).rejects.toThrow()
   })
 
-  it('turns the screen to landscape for the player on Android and back to portrait after', async () => {
+  it('leaves the app on Android once storage is written, and never asks iOS to, which has no such call', async () => {
+    let written!: () => void
+    const writes = new Promise<void>((resolve) => (written = resolve))
+    const shell = (os: string) =>
+      createNativeShell({ os, storageWritten: () => writes, bundleReady: async () => undefined })
+    shell('ios').exit()
+    shell('android').exit()
+    await flush()
+    expect(plugins.app.exitApp).not.toHaveBeenCalled()
+    written()
+    await flush()
+    expect(plugins.app.exitApp).toHaveBeenCalledTimes(1)
+  })
+
+  it('turns the screen to landscape either way up for the player on Android, back to portrait after', async () => {
     const shell = (os: string) =>
       createNativeShell({ os, storageWritten: async () => undefined, bundleReady: async () => undefined })
 
+    expect(await shell('android').enterFullScreen()).toBe(true)
+    expect(plugins.phoneShell.lockLandscape).toHaveBeenCalledTimes(1)
+    expect(plugins.orientation.lock).not.toHaveBeenCalled()
+    // A shell built before the app's own plugin locks one side, as the orientation plugin can.
+    plugins.phoneShell.lockLandscape.mockRejectedValueOnce(new Error('not implemented'))
     expect(await shell('android').enterFullScreen()).toBe(true)
     expect(plugins.orientation.lock.mock.calls).toEqual([[{ orientation: 'landscape' }]])
     expect(plugins.statusBar.hide).toHaveBeenCalled()

@@ -28,7 +28,11 @@ export function createNativeShell({ os, storageWritten, bundleReady }: NativeShe
   const web = createWebShell()
   return {
     exit() {
-      void storageWritten().then(() => App.exitApp())
+      // Only Android lets an app quit itself: the App plugin has no exitApp on iOS, where the app stays.
+      if (os !== 'android') return
+      void storageWritten()
+        .then(() => App.exitApp())
+        .catch(() => undefined)
     },
     restart() {
       // A reload through the live-update plugin starts the bundle an update install chose.
