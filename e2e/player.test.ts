@@ -242,6 +242,26 @@ describe('video lesson player', () => {
 })
 
 describe('the lesson player screen', () => {
+  it('stops the lesson while the browser hides the page, and plays it again when the page is back', async () => {
+    const { page, context } = await openApp(browser, { route: 'pages/study/index' })
+    await openLesson(page)
+    const video = topScreen(page).locator('video')
+    const playing = () => video.evaluate((v: HTMLVideoElement) => !v.paused)
+    await expect.poll(playing).toBe(true)
+    /** What the browser does when the user turns to another tab or the phone's home screen. */
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    await visibility('hidden')
+    await expect.poll(playing).toBe(false)
+    await visibility('visible')
+    await expect.poll(playing).toBe(true)
+    await context.close()
+  })
+
   it.each([
     ['standard text', {}],
     ['超大 text', { fontScale: 1.5 }],

@@ -8,6 +8,7 @@ import { createFeedback } from './platform/shared/feedback'
 import { createWebPlatform } from './platform/web'
 import { isNativeShell } from './platform/shared/native-shell'
 import { bindWebLocation, deepLinkFrom } from './common/web-location'
+import { bindPageVisibility } from './common/page-visibility'
 import { settings } from './common/settings'
 import { parseUrl } from './runtime/query'
 import { ENTRY_ROUTE, isTabRoute } from './common/tabs'
@@ -69,6 +70,7 @@ async function main() {
     application.start(deepLink)
     // Before consent the guide stays in view whatever the address bar is edited to.
     bindWebLocation(application.nav, window, { opensScreens: () => application.app.consent.granted() })
+    bindPageVisibility(application.nav)
   }
 }
 
