@@ -130,6 +130,27 @@ describe('search', () => {
     await context.close()
   })
 
+  it('a search without a network says "网络连接失败" once, in the list with its "重新加载", no toast over it', async () => {
+    const { page, context } = await openApp(browser, {
+      route: 'pages/1/search',
+      viewport: { width: 320, height: 568 },
+    })
+    // The search gets no answer, as without a network (the screens' code is there already).
+    await context.route('**/vondrel2/mapi2/policy_get_2_search.php*', (r) => r.abort('internetdisconnected'))
+    const box = topScreen(page).locator('.search-box__input')
+    await box.fill('个税')
+    await box.press('Enter')
+    await expect.poll(() => route(page), soon).toBe('pages/1/search2')
+    const failure = topScreen(page).locator('.list-failed')
+    await expect.poll(() => failure.isVisible(), soon).toBe(true)
+    expect(await failure.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
+    // Long enough for a toast to have come and still be up (they stay 1.5 s).
+    await page.waitForTimeout(600)
+    expect(await page.locator('.toast').count()).toBe(0)
+    expect(await page.getByText('网络连接失败', { exact: true }).count()).toBe(1)
+    await context.close()
+  })
+
   it('a search that finds nothing says so at its keyword and offers the hot keywords', async () => {
     const { page, context } = await openApp(browser, { route: 'pages/1/search' })
     const box = topScreen(page).locator('.search-box__input')

@@ -75,12 +75,23 @@ describe('the seven category screens', () => {
     expect(page.data.loadingType).toBe(0)
   })
 
-  it('tells a failed request with "网络连接失败" and stops the pull-down indicator', async () => {
+  it('tells a failed refresh over its rows with "网络连接失败" and stops the pull-down indicator', async () => {
     const { h } = open('pages/1/chal')
+    await answer(h, [article(3)])
     h.nav.pullDownRefresh(h.top().id)
     for (const request of h.platform.pending(PATH)) request.fail()
     await h.flush()
     expect(h.platform.toastTitles()).toEqual(['网络连接失败'])
+    expect(h.top().window.refreshing).toBe(false)
+  })
+
+  it('says a failure once where it has no rows: the list shows it, no toast over it', async () => {
+    const { h, page } = open('pages/1/chal')
+    h.nav.pullDownRefresh(h.top().id)
+    for (const request of h.platform.pending(PATH)) request.fail()
+    await h.flush()
+    expect(h.platform.toastTitles()).toEqual([])
+    expect(page.data).toMatchObject({ loadFailed: true, listData: [] })
     expect(h.top().window.refreshing).toBe(false)
   })
 

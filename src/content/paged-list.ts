@@ -114,7 +114,9 @@ export function createPagedList<E, R extends { id?: unknown }>(
     if (answer.kind === 'failed') {
       ctx.stopPullDownRefresh()
       data.loadFailed = true
-      if (config.failureToast) ctx.toast(NETWORK_FAILED)
+      // With no rows on screen the list itself says "网络连接失败" and offers to load again: a toast over
+      // it would say the same twice. Over rows, the toast is what tells why no more come.
+      if (config.failureToast && data.listData.length > 0) ctx.toast(NETWORK_FAILED)
       return
     }
     // A status other than 200, or a body that is no list, is ignored; the indicator is stopped so it

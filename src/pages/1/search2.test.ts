@@ -88,16 +88,26 @@ describe('search results', () => {
     expect(h.platform.toasts).toEqual([])
   })
 
-  it('a failed request shows "网络连接失败" and leaves the footer spinning; another status is ignored', async () => {
+  it('a failed first request shows "网络连接失败" in the empty list alone, no toast over it; another status is ignored', async () => {
     const { h, page } = openResults('k')
     h.platform.pending(PATH)[0].fail()
     await h.flush()
-    expect(h.platform.toasts).toEqual([{ title: '网络连接失败', icon: 'none' }])
-    expect(page.data.loadingType).toBe(1)
+    expect(h.platform.toasts).toEqual([])
+    expect(page.data).toMatchObject({ loadingType: 1, loadFailed: true })
     page.onReachBottom()
     await answer(h, [result(1)], 500)
     expect(page.data.listData).toEqual([])
-    expect(h.platform.toasts).toHaveLength(1)
+    expect(h.platform.toasts).toEqual([])
+  })
+
+  it('a failed later page shows "网络连接失败" as a toast over the rows', async () => {
+    const { h, page } = openResults('k')
+    await answer(h, [result(1)])
+    page.onReachBottom()
+    h.platform.pending(PATH)[0].fail()
+    await h.flush()
+    expect(h.platform.toasts).toEqual([{ title: '网络连接失败', icon: 'none' }])
+    expect(page.data.listData).toHaveLength(1)
   })
 
   it('a pull-down gesture does nothing', async () => {

@@ -100,8 +100,15 @@ describe('per-trade question list', () => {
     expect(page.data.listData).toHaveLength(1)
   })
 
-  it('a failed request shows "网络连接失败"', async () => {
-    const { h } = openList()
+  it('a failed request shows "网络连接失败" once: in the empty list, or as a toast over the rows', async () => {
+    const { h, page } = openList()
+    h.platform.pending(PATH)[0].fail()
+    await h.flush()
+    expect(h.platform.toastTitles()).toEqual([])
+    expect(page.data.loadFailed).toBe(true)
+    page.retry()
+    await answer(h, [question(5, '2024-01-09 12:00:00')])
+    page.onReachBottom()
     h.platform.pending(PATH)[0].fail()
     await h.flush()
     expect(h.platform.toastTitles()).toEqual(['网络连接失败'])
