@@ -239,6 +239,90 @@ describe.each([
     await visit(page, 'login', name)
     await context.close()
   })
+  it('keeps the code field’s placeholder whole, feed authors readable, lesson card texts off the picture and the balance inside the edge', async () => {
+    const { page, context } = await openApp(browser, {
+      storage: { ...display, hasLogin: '1', userInfo: user },
+      viewport: { width: 320, height: 568 },
+    })
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+
+    // The lesson cards: title, teacher and subtitle stand clear of the card's picture.
+    const cards = await topScreen(page)
+      .locator('.home__feature')
+      .evaluateAll((els) =>
+        els.map((card) => ({
+          picture: card.querySelector('.home__feature-picture')!.getBoundingClientRect().toJSON() as DOMRect,
+          texts: [...card.querySelectorAll('.home__feature-text > *')].map((el) => {
+            const range = document.createRange()
+            range.selectNodeContents(el)
+            return [...range.getClientRects()].map((r) => r.toJSON() as DOMRect)
+          }),
+        })),
+      )
+    expect(cards.length).toBeGreaterThan(0)
+    for (const { picture, texts } of cards)
+      for (const line of texts.flat()) expect(overlap(line, picture)).toBe(false)
+
+    // The feed's rows: each author shows whole beside or above its date, not cut to a letter.
+    await page.mouse.move(160, 300)
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 400)
+        return topScreen(page).locator('.article-row__author').count()
+      }, WAIT)
+      .toBeGreaterThan(0)
+    const cut = await topScreen(page)
+      .locator('.article-row__author')
+      .evaluateAll((els) =>
+        els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent),
+      )
+    expect(cut).toEqual([])
+
+    // The personal centre's balance: inside its quarter, clear of the window's edge.
+    await page.evaluate(() => (location.hash = '#/pages/4/index'))
+    await expect.poll(() => route(page)).toBe('pages/4/index')
+    await screenInPlace(page)
+    const balance = await topScreen(page)
+      .locator('.centre__counter', { hasText: '余额' })
+      .evaluate((cell) => {
+        const figure = cell.querySelector('.centre__figure')!
+        const range = document.createRange()
+        range.selectNodeContents(figure)
+        return {
+          text: range.getBoundingClientRect().toJSON() as DOMRect,
+          cell: cell.getBoundingClientRect().toJSON() as DOMRect,
+        }
+      })
+    expect(balance.text.left).toBeGreaterThanOrEqual(balance.cell.left)
+    expect(balance.text.right).toBeLessThanOrEqual(Math.min(balance.cell.right, 320 - 4))
+
+    // Sign-in: the code field is wide enough for its whole placeholder, and the code button beside or
+    // under it is inside the window and off the field.
+    await page.evaluate(() => (location.hash = '#/pages/4/login'))
+    await expect.poll(() => route(page)).toBe('pages/4/login')
+    await screenInPlace(page)
+    const code = await topScreen(page)
+      .locator('#login-yzm')
+      .evaluate((input: HTMLInputElement) => {
+        const style = getComputedStyle(input)
+        const context = document.createElement('canvas').getContext('2d')!
+        context.font = `${style.fontSize} ${style.fontFamily}`
+        const button = input.parentElement!.querySelector('.login__code')!.getBoundingClientRect()
+        return {
+          placeholder: context.measureText(input.placeholder).width,
+          field: input.clientWidth,
+          input: input.getBoundingClientRect().toJSON() as DOMRect,
+          button: button.toJSON() as DOMRect,
+        }
+      })
+    expect(code.field).toBeGreaterThanOrEqual(code.placeholder)
+    expect(overlap(code.input, code.button)).toBe(false)
+    expect(code.button.right).toBeLessThanOrEqual(320)
+    await page.screenshot({ path: `${SHOTS}/${shot === '超大' ? 'xl' : 'elder'}-login-code.png` })
+    await context.close()
+  })
+
   it('the lesson player keeps its texts inside their rows', async () => {
     const { page, context } = await openApp(browser, { route: 'pages/study/index', storage: display })
     await page.setViewportSize({ width: 320, height: 568 })
