@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, topScreen } from './support/browser'
+import { launchBrowser, openApp, screenInPlace, topScreen } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -65,6 +65,65 @@ describe('app frame', () => {
     await page.goBack()
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/1/index')
     await expect.poll(() => page.url()).toMatch(/#\/pages\/1\/index$/)
+    await context.close()
+  })
+})
+
+describe("the home indicator at the window's foot", () => {
+  /** What a phone with a home indicator reports as its bottom safe area. */
+  const INDICATOR = 34
+  const HEIGHT = 812
+
+  it("keeps a pushed list's footer, a web page and the full-screen player above it", async () => {
+    const { page, context } = await openApp(browser, { route: 'pages/law/index' })
+    await page.evaluate(
+      (inset) => document.documentElement.style.setProperty('--inset-bottom', `${inset}px`),
+      INDICATOR,
+    )
+    const list = topScreen(page)
+    await expect.poll(() => list.locator('.article-row').count()).toBeGreaterThan(0)
+    const footerBottom = async () => {
+      await list.locator('.page-host__body').evaluate((el) => {
+        el.scrollTop = el.scrollHeight
+      })
+      return list.locator('.list-footer').evaluate((el) => el.getBoundingClientRect().bottom)
+    }
+    await expect.poll(footerBottom).toBeLessThanOrEqual(HEIGHT - INDICATOR)
+
+    // A web tool's page ends above it too.
+    await page.evaluate(() => (location.hash = '#/pages/1/graph'))
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/1/graph')
+    await screenInPlace(page)
+    const frame = await topScreen(page).locator('iframe').boundingBox()
+    expect(frame!.y + frame!.height).toBeLessThanOrEqual(HEIGHT - INDICATOR)
+
+    // The lesson player filling the screen keeps its playback bar above it.
+    await page.evaluate(() => {
+      const orientation = screen.orientation as ScreenOrientation & { lock?: unknown }
+      orientation.lock = () => Promise.reject(new DOMException('refused', 'NotSupportedError'))
+      location.hash = '#/pages/study/index'
+    })
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/study/index')
+    await topScreen(page).locator('.article-row').first().click()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/study/play')
+    await topScreen(page).getByRole('button', { name: '全屏', exact: true }).click()
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true)
+    const bar = topScreen(page).locator('.lesson-player__bar')
+    await expect
+      .poll(() => bar.evaluate((el) => Math.round(el.getBoundingClientRect().bottom)))
+      .toBe(HEIGHT - INDICATOR)
+    await context.close()
+  })
+
+  it('leaves a tab screen to the tab bar, which stands on it already', async () => {
+    const { page, context } = await openApp(browser)
+    const body = topScreen(page).locator('.page-host__body')
+    const before = await body.evaluate((el) => getComputedStyle(el).paddingBottom)
+    await page.evaluate(
+      (inset) => document.documentElement.style.setProperty('--inset-bottom', `${inset}px`),
+      INDICATOR,
+    )
+    expect(await body.evaluate((el) => getComputedStyle(el).paddingBottom)).toBe(before)
     await context.close()
   })
 })
