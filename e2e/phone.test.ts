@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, serviceOrigin, topScreen } from './support/browser'
-import { createPhone, PHONE_BROWSER_ARGS, type Phone, type PhoneOptions } from './support/phone'
+import { PHONE_BROWSER_ARGS, type Phone } from './support/phone'
+import { newPhone } from './support/phone-test'
 import { firstHomeFrames, notedFrames, noteFrames } from './support/frames'
 
 let browser: Browser
@@ -12,32 +13,12 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A phone of its own for one test; a test fails when the phone saw a rule break a device would not survive. */
-async function newPhone(
-  options: Partial<PhoneOptions> = {},
-): Promise<{ phone: Phone; page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  const phone = await createPhone(context, { appDir: inject('appDir'), ...options })
-  const page = await context.newPage()
-  onTestFinished(async () => {
-    await context.close()
-    if (phone.faults.length) throw new Error(`the phone would not survive:\n${phone.faults.join('\n')}`)
-  })
-  return { phone, page, context }
-}
-
 const route = (page: Page) => topScreen(page).getAttribute('data-route')
 const serviceFetches = (phone: Phone) => phone.fetches.filter((f) => f.url.startsWith(serviceOrigin()))
 
 describe('the phone build', () => {
   it('starts behind the splash, asks for consent before any request, and keeps its storage on the device', async () => {
-    const { phone, page } = await newPhone()
+    const { phone, page } = await newPhone(browser, { appDir: inject('appDir') })
     await phone.launch(page)
     const guide = page.getByRole('dialog', { name: '个人信息保护指引' })
     await expect.poll(() => guide.isVisible()).toBe(true)
@@ -66,7 +47,8 @@ describe('the phone build', () => {
   it("draws the kept feed in the entry screen's first frame and lets the splash go with it", async () => {
     // The service's answers never come, so the rows of the first frame can only be the kept ones.
     const unanswered = () => new Promise(() => undefined)
-    const { phone, page, context } = await newPhone({
+    const { phone, page, context } = await newPhone(browser, {
+      appDir: inject('appDir'),
       extraPlugins: { CapacitorHttp: { get: unanswered, request: unanswered } },
     })
     const kept = ['上次的第一篇', '上次的第二篇'].map((title, i) => ({

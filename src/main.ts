@@ -54,6 +54,7 @@ async function main() {
   const vue = createApp(AppShell, {
     feedback: state,
     onEntryRendered() {
+      platform.shell.started()
       requestAnimationFrame(() => platform.shell.hideSplash())
       // What opening another screen needs is fetched now, so that no later move waits for it.
       whenIdle(prefetchScreens)

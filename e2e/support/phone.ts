@@ -72,16 +72,11 @@ export interface NativeFetch {
   url: string
 }
 
-interface Bundle {
-  files: Map<string, Uint8Array>
-}
-
 /** What stays on the device between launches. */
 export interface PhoneState {
   preferences: Map<string, string>
   files: Map<string, Uint8Array>
   folders: Set<string>
-  bundles: Map<string, Bundle>
   /** The bundle the web view serves at the next start (null: the one the app was built with). */
   nextBundle: string | null
   previousBundle: string | null
@@ -189,6 +184,8 @@ export interface Phone {
   readonly calls: string[]
   /** Every address a plugin was handed (to check that each one is in its encoded form). */
   readonly addressesHanded: string[]
+  /** Reads of the app's files through the web view's file server: path and the range asked ("" for all). */
+  readonly fileReads: { path: string; range: string }[]
   /** Rule breaks a device would not survive (a message past the bridge's size, a crash of a plugin). */
   readonly faults: string[]
   readonly splash: { visible: boolean }
@@ -206,6 +203,11 @@ export interface Phone {
   resume(): Promise<void>
   /** The system back key. */
   backButton(): Promise<void>
+  /**
+   * The user leaves the app as soon as its next start begins (its first plugin call), before its first
+   * screen can mount, and stays away until `resume`.
+   */
+  leaveAtNextStart(): void
   /** Whether the app asked to leave (back on a tab, or exit). */
   readonly exited: boolean
 }
@@ -215,6 +217,23 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
   const os = options.os ?? 'android'
   const appId = capacitorConfig.appId ?? 'app'
   const roots = directoryRoots(os, appId)
+  // The live-update plugin's folder of bundles, one folder each, named by bundle id (its sources' names).
+  const bundlesFolder =
+    os === 'android'
+      ? `${roots.DATA}/_capacitor_live_update_bundles`
+      : `${roots.LIBRARY_NO_CLOUD}/ionic_built_snapshots`
+  const bundleFolder = (id: string) => `${bundlesFolder}/${id}`
+  const bundleIds = () =>
+    [...state.folders]
+      .filter((f) => f.startsWith(bundlesFolder + '/') && !f.slice(bundlesFolder.length + 1).includes('/'))
+      .map((f) => f.slice(bundlesFolder.length + 1))
+  const hasBundle = (id: string) => state.folders.has(bundleFolder(id))
+  function deleteBundle(id: string) {
+    const folder = bundleFolder(id)
+    for (const path of [...state.files.keys()]) if (path.startsWith(folder + '/')) state.files.delete(path)
+    for (const path of [...state.folders])
+      if (path === folder || path.startsWith(folder + '/')) state.folders.delete(path)
+  }
   const liveUpdateConfig = (capacitorConfig.plugins?.LiveUpdate ?? {}) as {
     readyTimeout?: number
     autoDeleteBundles?: boolean
@@ -224,7 +243,6 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
     preferences: new Map(),
     files: new Map(),
     folders: new Set(Object.values(roots)),
-    bundles: new Map(),
     nextBundle: null,
     previousBundle: null,
     blockedBundles: [],
@@ -233,6 +251,9 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
   const fetches: NativeFetch[] = []
   const calls: string[] = []
   const addressesHanded: string[] = []
+  const fileReads: { path: string; range: string }[] = []
+  /** The page generation after which the next start is left at once (-1: none). */
+  let leaveAfter = -1
   const faults: string[] = []
   const opened: { plugin: string; options: Record<string, unknown> }[] = []
   const splash = { visible: true }
@@ -434,7 +455,9 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
     const url = new URL(request.url())
     let pathname = decodeURIComponent(url.pathname)
     if (pathname.startsWith('/_capacitor_file_/')) {
-      const bytes = state.files.get(normalize(pathname.slice('/_capacitor_file_'.length)))
+      const path = normalize(pathname.slice('/_capacitor_file_'.length))
+      fileReads.push({ path, range: route.request().headers()['range'] ?? '' })
+      const bytes = state.files.get(path)
       if (!bytes) return route.fulfill({ status: 404, body: '' })
       return fulfillWithRange(
         route,
@@ -444,9 +467,8 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
     }
     // Capacitor's local server answers an address without a file extension with the index page.
     if (pathname === '/' || !extname(pathname)) pathname = '/index.html'
-    const bundle = currentBundle ? state.bundles.get(currentBundle) : undefined
     let body: Uint8Array | undefined
-    if (bundle) body = bundle.files.get(pathname.slice(1))
+    if (currentBundle) body = state.files.get(normalize(bundleFolder(currentBundle) + pathname))
     else {
       const file = normalize(join(options.appDir, pathname))
       if (file.startsWith(normalize(options.appDir))) body = await readFile(file).catch(() => undefined)
@@ -506,6 +528,15 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
     generation++
     listeners.clear()
     await page.goto(`${PHONE_ORIGIN}/`, { waitUntil: 'commit' }).catch(() => undefined)
+  }
+
+  async function pause() {
+    paused = true
+    await emit('App', 'appStateChange', { isActive: false })
+    await emit('App', 'pause', {})
+    await page?.evaluate(() =>
+      (window as unknown as { __phoneFrames(on: boolean): void }).__phoneFrames(false),
+    )
   }
 
   // ---- the plugins -----------------------------------------------------------------------------------
@@ -779,8 +810,7 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
         readyCalls++
         clearTimeout(rollbackTimer)
         if (liveUpdateConfig.autoDeleteBundles) {
-          for (const id of [...state.bundles.keys()])
-            if (id !== currentBundle && id !== state.nextBundle) state.bundles.delete(id)
+          for (const id of bundleIds()) if (id !== currentBundle && id !== state.nextBundle) deleteBundle(id)
         }
         const previous = state.previousBundle
         const result = {
@@ -796,32 +826,36 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
         const bundleId = String(o.bundleId ?? '')
         if (!bundleId) reject('bundleId must be provided.')
         const url = checkAddress('LiveUpdate.downloadBundle', o.url)
-        if (state.bundles.has(bundleId)) reject('bundle already exists.')
+        if (hasBundle(bundleId)) reject('bundle already exists.')
         const response = await nativeFetch('LiveUpdate.downloadBundle', url)
         if (!response.ok) reject('Bundle could not be downloaded.')
         const bytes = new Uint8Array(await response.arrayBuffer())
         if (typeof o.checksum === 'string' && sha256Hex(bytes) !== o.checksum) reject('Checksum mismatch.')
         const entries = unzipSync(bytes)
-        const files = new Map<string, Uint8Array>()
-        for (const [name, content] of Object.entries(entries))
-          if (!name.endsWith('/')) files.set(name, content)
-        if (!files.has('index.html')) reject('The bundle does not contain an index.html file.')
-        state.bundles.set(bundleId, { files })
+        if (!entries['index.html']) reject('The bundle does not contain an index.html file.')
+        for (const [name, content] of Object.entries(entries)) {
+          if (name.endsWith('/')) continue
+          const path = normalize(`${bundleFolder(bundleId)}/${name}`)
+          makeFolders(parentOf(path))
+          state.files.set(path, content)
+        }
+        makeFolders(bundleFolder(bundleId))
       },
-      getDownloadedBundles: () => ({ bundleIds: [...state.bundles.keys()] }),
-      getBundles: () => ({ bundleIds: [...state.bundles.keys()] }),
+      getDownloadedBundles: () => ({ bundleIds: bundleIds() }),
+      getBundles: () => ({ bundleIds: bundleIds() }),
       getCurrentBundle: () => ({ bundleId: currentBundle }),
       getNextBundle: () => ({ bundleId: state.nextBundle }),
       getBlockedBundles: () => ({ bundleIds: [...state.blockedBundles] }),
       setNextBundle: (o) => {
         const id = o.bundleId as string | null | undefined
         if (id == null) state.nextBundle = null
-        else if (state.bundles.has(id)) state.nextBundle = id
+        else if (hasBundle(id)) state.nextBundle = id
         else reject('bundle not found.')
       },
       deleteBundle: (o) => {
         const id = String(o.bundleId)
-        if (!state.bundles.delete(id)) reject('bundle not found.')
+        if (!hasBundle(id)) reject('bundle not found.')
+        deleteBundle(id)
         if (state.nextBundle === id) state.nextBundle = null
       },
       reset: () => {
@@ -880,6 +914,10 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
     }
     if ((call as unknown as { type?: string }).type === 'js.error') return
     calls.push(`${call.pluginId}.${call.methodName}`)
+    if (leaveAfter >= 0 && g > leaveAfter) {
+      leaveAfter = -1
+      await pause()
+    }
     const options = call.options ?? {}
     if (call.methodName === 'addListener') {
       listeners.set(call.callbackId, {
@@ -933,6 +971,7 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
     fetches,
     calls,
     addressesHanded,
+    fileReads,
     faults,
     splash,
     opened,
@@ -966,13 +1005,9 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
       startRollbackTimer()
       await target.goto(`${PHONE_ORIGIN}/`)
     },
-    async pause() {
-      paused = true
-      await emit('App', 'appStateChange', { isActive: false })
-      await emit('App', 'pause', {})
-      await page?.evaluate(() =>
-        (window as unknown as { __phoneFrames(on: boolean): void }).__phoneFrames(false),
-      )
+    pause,
+    leaveAtNextStart() {
+      leaveAfter = generation
     },
     async resume() {
       paused = false

@@ -213,6 +213,12 @@ export interface AppShell {
   hideSplash(): void
   /** The status bar's colour (light icons on it); in a browser, the colour of its own bars. */
   showStatusBar(colour: string): void
+  /**
+   * The first screen has mounted: this start of the app works. Told at once, not on a frame, which a web
+   * view in the background never draws (the native shell tells the live-update plugin, whose rollback
+   * timer runs on regardless).
+   */
+  started(): void
   registerFont(family: string, url: string): Promise<void>
   openUrl(url: string): Promise<void>
 }

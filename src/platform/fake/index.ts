@@ -96,6 +96,8 @@ export interface FakePlatform extends Platform {
     splashHidden: number
     /** Colours the status bar was given, in order. */
     statusBar: string[]
+    /** Times the app said its first screen mounted. */
+    started: number
     fonts: string[]
     opened: string[]
   }
@@ -144,6 +146,7 @@ export function createFakePlatform(host2 = ''): FakePlatform {
       fullScreen: [],
       splashHidden: 0,
       statusBar: [],
+      started: 0,
       fonts: [],
       opened: [],
     },
@@ -392,6 +395,9 @@ export function createFakePlatform(host2 = ''): FakePlatform {
       },
       showStatusBar(colour) {
         fake.calls.statusBar.push(colour)
+      },
+      started() {
+        fake.calls.started++
       },
       async registerFont(family) {
         fake.calls.fonts.push(family)

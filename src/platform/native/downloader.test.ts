@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const fs = await vi.hoisted(async () => (await import('./fake-filesystem')).createFakeFilesystem())
+vi.stubGlobal('fetch', fs.serve)
 vi.mock('@capacitor/filesystem', async (original) => ({
   ...(await original<typeof import('@capacitor/filesystem')>()),
   Filesystem: fs.plugin,

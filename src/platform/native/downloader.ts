@@ -2,6 +2,7 @@ import { Filesystem } from '@capacitor/filesystem'
 import type { Downloader, DownloadOptions, DownloadResult } from '../types'
 import type { NativeFileStore } from './files'
 import type { DownloadProbe } from './http'
+import { pluginAddress } from './address'
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)))
 
@@ -84,14 +85,15 @@ export function createNativeDownloader(
     await files.prepare(handle)
     if (transfer.receiver.settled) return
     // Events of every transfer arrive here; the address tells them apart, as it has one transfer at a time.
+    const address = pluginAddress(url)
     const listener = Filesystem.addListener('progress', (event) => {
-      if (event.url === url) transfer.receiver.progress(event.bytes, event.contentLength)
+      if (event.url === address) transfer.receiver.progress(event.bytes, event.contentLength)
     })
     listener.catch(() => undefined)
     try {
       const place = files.locate(handle)
       await Filesystem.downloadFile({
-        url,
+        url: address,
         path: place.path,
         directory: place.directory,
         recursive: true,

@@ -32,6 +32,12 @@ export function createFakeFilesystem() {
     files.set(key(place), bytes)
   }
 
+  /** Without an encoding the plugin takes the data as base64. */
+  function decode({ data, encoding }: { data: string; encoding?: string }): Uint8Array {
+    if (encoding) return text.encode(data)
+    return Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
+  }
+
   function take(place: Place): Uint8Array {
     const bytes = files.get(key(place))
     if (!bytes) throw new Error(`File does not exist: ${key(place)}`)
@@ -39,13 +45,52 @@ export function createFakeFilesystem() {
   }
 
   function move(o: { from: string; directory?: string; to: string; toDirectory?: string }, keep: boolean) {
+    const from = key({ path: o.from, directory: o.directory })
+    if (folders.has(from)) {
+      // A folder moves with everything in it.
+      const to = key({ path: o.to, directory: o.toDirectory ?? o.directory })
+      if (!folders.has(to.slice(0, to.lastIndexOf('/')))) throw new Error(`No such directory: ${to}`)
+      for (const [name, bytes] of [...files]) {
+        if (!name.startsWith(from + '/')) continue
+        files.set(to + name.slice(from.length), bytes)
+        if (!keep) files.delete(name)
+      }
+      for (const folder of [...folders]) {
+        if (folder !== from && !folder.startsWith(from + '/')) continue
+        folders.add(to + folder.slice(from.length))
+        if (!keep) folders.delete(folder)
+      }
+      return
+    }
     const bytes = take({ path: o.from, directory: o.directory })
     put({ path: o.to, directory: o.toDirectory ?? o.directory }, bytes)
     if (!keep) files.delete(key({ path: o.from, directory: o.directory }))
   }
 
-  /** Sizes of the pieces `readFileInChunks` handed over, and of the files `readFile` returned whole. */
-  const reads = { chunks: [] as number[], whole: [] as number[] }
+  /**
+   * Sizes of the pieces `readFileInChunks` handed over and of the files `readFile` returned whole (both
+   * over the bridge), and the ranges the web view's file server answered.
+   */
+  const reads = { chunks: [] as number[], whole: [] as number[], ranges: [] as string[] }
+
+  /**
+   * The web view's file server, as `fetch` sees it: the address `convertFileSrc` makes of a file's URI
+   * (outside the native shell, the URI itself), answering one `Range` with 206.
+   */
+  async function serve(input: string | URL | Request, init?: RequestInit): Promise<Response> {
+    const address = String(input instanceof Request ? input.url : input)
+    const bytes = address.startsWith('file:///') ? files.get(address.slice('file:///'.length)) : undefined
+    if (!bytes) return new Response('', { status: 404 })
+    const range = new Headers(init?.headers).get('range')
+    const match = range && /^bytes=(\d+)-(\d+)$/.exec(range)
+    if (!match) return new Response(bytes.slice(), { status: 200 })
+    const [start, end] = [Number(match[1]), Math.min(Number(match[2]), bytes.length - 1)]
+    reads.ranges.push(`${start}-${end}`)
+    return new Response(bytes.slice(start, end + 1), {
+      status: 206,
+      headers: { 'Content-Range': `bytes ${start}-${end}/${bytes.length}` },
+    })
+  }
 
   const plugin = {
     async mkdir({ path, directory }: Place & { recursive?: boolean }) {
@@ -115,10 +160,19 @@ export function createFakeFilesystem() {
       })()
       return 'callback-id'
     },
-    async writeFile(place: Place & { data: string; recursive?: boolean }) {
-      if (place.recursive) folders.add(folderOf(place))
-      put(place, text.encode(place.data))
+    async writeFile(place: Place & { data: string; recursive?: boolean; encoding?: string }) {
+      if (place.recursive)
+        for (let f = folderOf(place); f.includes('/'); f = f.slice(0, f.lastIndexOf('/'))) folders.add(f)
+      put(place, decode(place))
       return { uri: `file:///${key(place)}` }
+    },
+    async appendFile(place: Place & { data: string; encoding?: string }) {
+      const before = files.get(key(place)) ?? new Uint8Array()
+      const more = decode(place)
+      const joined = new Uint8Array(before.length + more.length)
+      joined.set(before)
+      joined.set(more, before.length)
+      put(place, joined)
     },
     async rmdir({ path, directory }: Place & { recursive?: boolean }) {
       const prefix = `${directory}/${path}/`
@@ -143,6 +197,7 @@ export function createFakeFilesystem() {
 
   return {
     plugin,
+    serve,
     files,
     reads,
     folders,

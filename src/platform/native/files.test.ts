@@ -22,6 +22,7 @@ const plugins = vi.hoisted(() => ({
   },
 }))
 
+vi.stubGlobal('fetch', fs.serve)
 vi.mock('@capacitor/filesystem', async (original) => ({
   ...(await original<typeof import('@capacitor/filesystem')>()),
   Filesystem: fs.plugin,
@@ -30,13 +31,14 @@ vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: plugins.liveUp
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.opener }))
 vi.mock('@capacitor-community/media', () => ({ Media: plugins.media }))
 
-const { createNativeFileStore, DIGEST_CHUNK_BYTES } = await import('./files')
+const { createNativeFileStore, READ_SLICE_BYTES } = await import('./files')
 const { verifyPackageFile } = await import('../../update/flow')
 const { NEXT_RELEASE, signFor, tampered, testPublisher } = await import('../../testing/packages')
 const { fileNameOf } = await import('../shared/file-name')
 const { createNativeDownloader } = await import('./downloader')
 const { createBundleReady, createNativeInstaller } = await import('./installer')
 const { createNativeAlbum } = await import('./album')
+const { packBundle } = await import('../../update/bundle')
 
 const HOST = 'http://localhost:8081/vondrel2/mapi2/'
 const BUNDLE = new TextEncoder().encode('PK\u0003\u0004 a zipped web bundle')
@@ -58,6 +60,7 @@ beforeEach(() => {
   fs.downloads.length = 0
   fs.reads.chunks.length = 0
   fs.reads.whole.length = 0
+  fs.reads.ranges.length = 0
   plugins.bundles.length = 0
   plugins.albums.length = 0
 })
@@ -104,10 +107,10 @@ describe('native files', () => {
 
 describe('native package check', () => {
   const identity = { publicKey: testPublisher.publicKey, appId: '__UNI__TEST' }
-  /** A package a few pieces long, with an odd end, so every piece boundary is crossed. */
-  const large = Uint8Array.from({ length: 2 * DIGEST_CHUNK_BYTES + 1001 }, (_, i) => (i * 31) % 251)
+  /** A package a few slices long, with an odd end, so every slice boundary is crossed. */
+  const large = Uint8Array.from({ length: 2 * READ_SLICE_BYTES + 1001 }, (_, i) => (i * 31) % 251)
 
-  it('hashes a large package piece by piece, never holding the whole file, and passes it', async () => {
+  it('hashes a large package slice by slice through the file server, never over the bridge, and passes it', async () => {
     const files = createNativeFileStore()
     fs.folders.add('DATA/files')
     fs.files.set('DATA/files/1-big.apk', large)
@@ -123,7 +126,9 @@ describe('native package check', () => {
       version: NEXT_RELEASE,
     })
     expect(fs.reads.whole).toEqual([])
-    expect(fs.reads.chunks).toEqual([DIGEST_CHUNK_BYTES, DIGEST_CHUNK_BYTES, 1001])
+    expect(fs.reads.chunks).toEqual([])
+    const S = READ_SLICE_BYTES
+    expect(fs.reads.ranges).toEqual([`0-${S - 1}`, `${S}-${2 * S - 1}`, `${2 * S}-${2 * S + 1000}`])
   })
 
   it.each([
@@ -142,34 +147,60 @@ describe('native package installer', () => {
   const installer = (files: ReturnType<typeof createNativeFileStore>, os: string) =>
     createNativeInstaller(files, os, createBundleReady())
 
-  it('makes an update package the next web bundle, pinned to the SHA-256 of the checked bytes', async () => {
-    const url = `${HOST}update/vondrel-1.2.0.wgt`
-    const { files, path } = await downloadAndSave(url, BUNDLE)
+  it('places the checked package as the next web bundle itself, so the plugin downloads nothing', async () => {
+    const page = new TextEncoder().encode('<!doctype html><title>1.2.0</title>')
+    const large = Uint8Array.from({ length: 3 * 256 * 1024 * 2 + 5 }, (_, i) => (i * 7) % 253)
+    const wgt = await packBundle([
+      { name: 'index.html', data: page },
+      { name: 'assets/big.js', data: large },
+    ])
+    const { files, path } = await downloadAndSave(`${HOST}update/vondrel-1.2.0.wgt`, wgt)
+    fs.reads.ranges.length = 0
 
-    await installer(files, 'android').install(path, 'update', checked(BUNDLE))
-    const bundleId = `pkg-${sha256(BUNDLE).slice(0, 32)}`
+    await installer(files, 'android').install(path, 'update', checked(wgt))
+    const bundleId = `pkg-${sha256(wgt).slice(0, 32)}`
+    const folder = `DATA/_capacitor_live_update_bundles/${bundleId}`
     expect(plugins.liveUpdate.ready).toHaveBeenCalled()
-    expect(plugins.liveUpdate.downloadBundle).toHaveBeenCalledWith({
-      url,
-      bundleId,
-      checksum: sha256(BUNDLE),
-    })
-    expect(plugins.liveUpdate.setNextBundle).toHaveBeenCalledWith({ bundleId })
-
-    // The same package again is not fetched a second time.
-    plugins.liveUpdate.downloadBundle.mockClear()
-    await installer(files, 'android').install(path, 'update', checked(BUNDLE))
     expect(plugins.liveUpdate.downloadBundle).not.toHaveBeenCalled()
+    expect(fs.files.get(`${folder}/index.html`)).toEqual(page)
+    expect(fs.files.get(`${folder}/assets/big.js`)).toEqual(large)
+    expect([...fs.files.keys()].filter((name) => name.includes('staging'))).toEqual([])
+    expect(plugins.liveUpdate.setNextBundle).toHaveBeenCalledWith({ bundleId })
+    // Read through the file server, not the bridge.
+    expect(fs.reads.whole).toEqual([])
+    expect(fs.reads.ranges.length).toBeGreaterThan(0)
+
+    // The same package again is placed once.
+    plugins.bundles.push(bundleId)
+    fs.files.delete(`${folder}/index.html`)
+    await installer(files, 'ios').install(path, 'update', checked(wgt))
+    expect(fs.files.has(`${folder}/index.html`)).toBe(false)
+    expect(plugins.liveUpdate.setNextBundle).toHaveBeenCalledTimes(2)
   })
 
-  it('hands the live-update plugin the package address percent-encoded', async () => {
-    const url = `${HOST}update/新版 1.2.0.wgt?from=个税`
-    const { files, path } = await downloadAndSave(url, BUNDLE)
+  it.each([
+    ['changed after the check', async (wgt: Uint8Array) => tampered(wgt), 'changed'],
+    [
+      'without index.html',
+      async () => packBundle([{ name: 'app.js', data: new Uint8Array(3) }]),
+      'index.html',
+    ],
+    ['that is no archive', async () => new TextEncoder().encode('not a zip'), 'bundle archive'],
+  ])('refuses an update package %s and places nothing', async (_case, make, message) => {
+    const good = await packBundle([{ name: 'index.html', data: new Uint8Array(4) }])
+    const bytes = await make(good)
+    const { files, path } = await downloadAndSave(`${HOST}update/vondrel-1.2.0.wgt`, bytes)
+    const claim = _case === 'changed after the check' ? checked(good) : checked(bytes)
 
-    await installer(files, 'ios').install(path, 'update', checked(BUNDLE))
-    expect(plugins.liveUpdate.downloadBundle.mock.calls[0][0]).toMatchObject({
-      url: `${HOST}update/%E6%96%B0%E7%89%88%201.2.0.wgt?from=%E4%B8%AA%E7%A8%8E`,
-    })
+    await expect(
+      installer(files, 'android').install(path, 'update', { sha256: claim.sha256 }),
+    ).rejects.toThrow(message)
+    expect(
+      [...fs.files.keys()].filter(
+        (name) => !name.startsWith('CACHE/') && !name.startsWith('LIBRARY_NO_CLOUD/'),
+      ),
+    ).toEqual([])
+    expect(plugins.liveUpdate.setNextBundle).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -182,13 +213,15 @@ describe('native package installer', () => {
     expect(plugins.liveUpdate.setNextBundle).not.toHaveBeenCalled()
   })
 
-  it('refuses an update package whose origin is unknown', async () => {
-    fs.files.set('DATA/files/1-old.wgt', BUNDLE)
+  it('installs an update package an earlier version saved, whose address is not known', async () => {
+    const wgt = await packBundle([{ name: 'index.html', data: new Uint8Array(4) }])
+    fs.folders.add('DATA/files')
+    fs.files.set('DATA/files/1-old.wgt', wgt)
 
-    await expect(
-      installer(createNativeFileStore(), 'ios').install('doc/1-old.wgt', 'update', checked(BUNDLE)),
-    ).rejects.toThrow()
-    expect(plugins.liveUpdate.setNextBundle).not.toHaveBeenCalled()
+    await installer(createNativeFileStore(), 'ios').install('doc/1-old.wgt', 'update', checked(wgt))
+    const bundleId = `pkg-${sha256(wgt).slice(0, 32)}`
+    expect(fs.files.has(`LIBRARY_NO_CLOUD/ionic_built_snapshots/${bundleId}/index.html`)).toBe(true)
+    expect(plugins.liveUpdate.setNextBundle).toHaveBeenCalledWith({ bundleId })
   })
 
   it('hands an Android package to the system installer by its file address', async () => {

@@ -35,10 +35,12 @@ export interface NativeFileStore extends FileStore {
 }
 
 /**
- * Bytes per piece when a file is hashed. The plugin hands each piece over as base64 (a third larger), so
- * this bounds what the web view holds at a time; a multiple of 3 keeps the plugin from resizing it.
+ * Bytes asked for at a time when a file is read in slices. A file's bytes come through the web view's own
+ * file server (`convertFileSrc`, which both platforms' servers answer with ranges), not the plugin bridge:
+ * no base64, and the next slice is asked for only once the last one was taken in, so the reader sets the
+ * pace and holds one slice at a time.
  */
-export const DIGEST_CHUNK_BYTES = 3 * 256 * 1024
+export const READ_SLICE_BYTES = 1024 * 1024
 
 /**
  * Saved files go to "lib/": on iOS the Library folder that is neither backed up to iCloud nor shown to the
@@ -52,11 +54,25 @@ const ROOTS = {
   doc: { directory: Directory.Data, folder: 'files' },
 } as const
 
-function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
+/** The web view's address of a file of the app (its file server's, where ranges are honoured). */
+async function servedAddress(place: { directory: Directory; path: string }): Promise<string> {
+  return Capacitor.convertFileSrc((await Filesystem.getUri(place)).uri)
+}
+
+/** Reads a file of `size` bytes slice by slice, handing each to `take` before the next is asked for. */
+async function readSlices(address: string, size: number, take: (slice: Uint8Array) => void): Promise<void> {
+  for (let at = 0; at < size; at += READ_SLICE_BYTES) {
+    const last = Math.min(size, at + READ_SLICE_BYTES) - 1
+    const response = await fetch(address, { headers: { Range: `bytes=${at}-${last}` }, cache: 'no-store' })
+    const slice = new Uint8Array(await response.arrayBuffer())
+    // A whole answer (a server that does not do ranges) is taken only when it is the whole file.
+    const whole = response.status === 200 && at === 0 && slice.length === size
+    if (!whole && (response.status !== 206 || slice.length !== last - at + 1)) {
+      throw new Error(`the file could not be read (${response.status})`)
+    }
+    take(slice)
+    if (whole) return
+  }
 }
 
 export function createNativeFileStore(now: () => number = Date.now): NativeFileStore {
@@ -132,7 +148,7 @@ export function createNativeFileStore(now: () => number = Date.now): NativeFileS
 
     async playableUrl(handle) {
       // The web view reaches the app's own files only through the address the shell maps for them.
-      return Capacitor.convertFileSrc((await Filesystem.getUri(locate(handle))).uri)
+      return servedAddress(locate(handle))
     },
 
     async saveFile(tempFile) {
@@ -177,33 +193,24 @@ export function createNativeFileStore(now: () => number = Date.now): NativeFileS
       return renamed
     },
 
-    digest(handle) {
+    async digest(handle) {
+      const place = locate(handle)
       const hash = sha256.create()
-      return new Promise<string>((resolve, reject) => {
-        let ended = false
-        const fail = (error: unknown) => {
-          if (ended) return
-          ended = true
-          reject(error instanceof Error ? error : new Error(String(error)))
-        }
-        Filesystem.readFileInChunks({ ...locate(handle), chunkSize: DIGEST_CHUNK_BYTES }, (chunk, error) => {
-          if (ended) return
-          if (error || !chunk) return fail(error ?? 'the file could not be read')
-          if (typeof chunk.data !== 'string') return fail('the file came as a blob')
-          // An empty piece marks the end of the file.
-          if (chunk.data === '') {
-            ended = true
-            return resolve(bytesToHex(hash.digest()))
-          }
-          hash.update(base64ToBytes(chunk.data))
-        }).catch(fail)
-      })
+      const { size } = await Filesystem.stat(place)
+      await readSlices(await servedAddress(place), size, (slice) => hash.update(slice))
+      return bytesToHex(hash.digest())
     },
 
     async readFile(path) {
-      const { data } = await Filesystem.readFile(locate(path))
-      if (typeof data === 'string') return base64ToBytes(data)
-      return new Uint8Array(await data.arrayBuffer())
+      const place = locate(path)
+      const { size } = await Filesystem.stat(place)
+      const bytes = new Uint8Array(size)
+      let at = 0
+      await readSlices(await servedAddress(place), size, (slice) => {
+        bytes.set(slice, at)
+        at += slice.length
+      })
+      return bytes
     },
 
     async deleteFile(path) {

@@ -1,6 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core'
 import type { HttpClient } from '../types'
 import { parseBody, within } from '../shared/timeout'
+import { pluginAddress } from './address'
 
 /**
  * GET through the native HTTP stack, which knows no CORS. The native side parses a body it sees labelled as
@@ -13,7 +14,7 @@ export const nativeHttp: HttpClient = {
     // trickling answer or a native call that never returns still ends after `timeoutMs`.
     const response = await within(
       CapacitorHttp.get({
-        url,
+        url: pluginAddress(url),
         // No headers, cookies or parameters of our own: the caller's address is sent as it was built.
         responseType: 'text',
         connectTimeout: timeoutMs,
@@ -49,7 +50,7 @@ export async function probeDownload(url: string, timeoutMs: number): Promise<Dow
   try {
     const response = await within(
       CapacitorHttp.request({
-        url,
+        url: pluginAddress(url),
         method: 'HEAD',
         responseType: 'text',
         connectTimeout: timeoutMs,

@@ -2,8 +2,10 @@ import { FileOpener } from '@capacitor-community/file-opener'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import type { PackageInstaller } from '../types'
 import { sha256, toHex } from '../../update/signature'
+import { unpackBundle } from '../../update/bundle'
 import type { NativeFileStore } from './files'
 import { PhoneShell } from './phone-shell'
+import { placeBundle } from './live-bundle'
 
 const ANDROID_PACKAGE_TYPE = 'application/vnd.android.package-archive'
 
@@ -15,7 +17,10 @@ const HEX_SHA256 = /^[0-9a-f]{64}$/
 
 /** Tells the live-update plugin, once per run, that this bundle started; without it the plugin rolls back. */
 export interface BundleReady {
+  /** Reports the bundle ready (once; later calls wait for that answer). */
   (): Promise<void>
+  /** Reports it once more when the first report has had no answer yet. */
+  again(): void
   /**
    * What the plugin's answer to that says was rolled back at this start (see `rolledBack` of the
    * installer); settles once the bundle was reported ready.
@@ -37,27 +42,42 @@ function rolledBackChecksum(answer: unknown): string | null {
 }
 
 export function createBundleReady(): BundleReady {
-  let ready: Promise<void> | undefined
+  let asked = false
+  let answered = false
   let report!: (checksum: string | null) => void
   const rolledBack = new Promise<string | null>((resolve) => (report = resolve))
-  const confirm = () => {
-    ready ??= LiveUpdate.ready().then(
-      (answer) => report(rolledBackChecksum(answer)),
+  const settled = rolledBack.then(() => undefined)
+  const ask = () => {
+    asked = true
+    void LiveUpdate.ready().then(
+      (answer) => {
+        answered = true
+        report(rolledBackChecksum(answer))
+      },
       // Missing plugin or no bundle support: nothing to confirm, installs will fail on their own.
-      () => report(null),
+      () => {
+        answered = true
+        report(null)
+      },
     )
-    return ready
   }
-  return Object.assign(confirm, { rolledBack })
+  const confirm = () => {
+    if (!asked) ask()
+    return settled
+  }
+  const again = () => {
+    if (asked && !answered) ask()
+  }
+  return Object.assign(confirm, { again, rolledBack })
 }
 
 /**
  * The package installer. It installs only what the publisher's signature check passed: the caller hands
  * over the bytes it checked, and what is installed must have exactly their SHA-256. An Android
  * package goes to the system installer (which asks the user) after its file is hashed once more. An update
- * package (a bundle of the built web app) becomes the web layer of the next start: the live-update plugin
- * can only fetch bundles by address, so it fetches the package again from where it came and refuses it
- * unless its SHA-256 is the checked one.
+ * package (a bundle of the built web app) becomes the web layer of the next start: its file is read again,
+ * held to the checked SHA-256, unpacked and placed where the live-update plugin keeps its bundles, so the
+ * package is downloaded once and what the plugin starts is exactly what was checked.
  */
 export function createNativeInstaller(
   files: NativeFileStore,
@@ -65,18 +85,18 @@ export function createNativeInstaller(
   bundleReady: BundleReady,
 ): PackageInstaller {
   async function installUpdate(path: string, checksum: string) {
-    const source = await files.source(path)
-    if (!source || !/^https?:\/\//i.test(source))
-      throw new Error('the update package has no download address')
-    // The plugin on iOS builds its request from the text as given and crashes on one that is not already
-    // percent-encoded (spaces, Chinese characters), so it gets the address in its normal, encoded form.
-    const url = new URL(source).href
     // The same bytes always make the same bundle, so a repeated install reuses the one already unpacked.
     const bundleId = bundleIdOf(checksum)
     await bundleReady()
     const { bundleIds } = await LiveUpdate.getDownloadedBundles()
-    // The plugin compares the checksum with the lowercase hex SHA-256 of the file it fetched.
-    if (!bundleIds.includes(bundleId)) await LiveUpdate.downloadBundle({ url, bundleId, checksum })
+    if (!bundleIds.includes(bundleId)) {
+      const bytes = await files.readFile(path)
+      if ((await sha256Hex(bytes)) !== checksum) throw new Error('the package changed after it was checked')
+      const bundle = await unpackBundle(bytes)
+      if (!bundle.some((file) => file.name === 'index.html'))
+        throw new Error('the package holds no index.html')
+      await placeBundle(os, bundleId, bundle)
+    }
     await LiveUpdate.setNextBundle({ bundleId })
   }
 

@@ -174,6 +174,9 @@ describe('native shell binding', () => {
   )
 })
 
+/** A bundle report that is answered at once and saw no rollback. */
+const noBundle = Object.assign(async () => undefined, { again() {}, rolledBack: Promise.resolve(null) })
+
 describe('native app shell', () => {
   it('restarts only after pending storage writes, falling back to a page reload', async () => {
     let written!: () => void
@@ -183,7 +186,7 @@ describe('native app shell', () => {
     const shell = createNativeShell({
       os: 'ios',
       storageWritten: () => writes,
-      bundleReady: async () => undefined,
+      bundleReady: noBundle,
     })
 
     plugins.liveUpdate.reload.mockRejectedValueOnce(new Error('not available'))
@@ -204,7 +207,7 @@ describe('native app shell', () => {
       const shell = createNativeShell({
         os: 'ios',
         storageWritten: async () => undefined,
-        bundleReady: async () => undefined,
+        bundleReady: noBundle,
       })
       await expect(shell.openUrl(url)).rejects.toThrow()
       await shell.openUrl('https://apps.apple.com/cn/app/id1')
@@ -216,7 +219,7 @@ describe('native app shell', () => {
     const shell = createNativeShell({
       os: 'ios',
       storageWritten: async () => undefined,
-      bundleReady: async () => undefined,
+      bundleReady: noBundle,
     })
     const store = 'itms-apps://itunes.apple.com/cn/app/id1'
 
@@ -244,7 +247,7 @@ describe('native app shell', () => {
 
   it('turns the screen to landscape either way up for the player on Android, back to portrait after', async () => {
     const shell = (os: string) =>
-      createNativeShell({ os, storageWritten: async () => undefined, bundleReady: async () => undefined })
+      createNativeShell({ os, storageWritten: async () => undefined, bundleReady: noBundle })
 
     expect(await shell('android').enterFullScreen()).toBe(true)
     expect(plugins.phoneShell.lockLandscape).toHaveBeenCalledTimes(1)

@@ -10,6 +10,8 @@ import type { AppShell } from '../types'
 import { createWebShell } from '../web'
 import { installEdgeSwipe } from './edge-swipe'
 import { PhoneShell } from './phone-shell'
+import { pluginAddress } from './address'
+import type { BundleReady } from './installer'
 
 const STATUS_BAR_COLOR = '#0bc99d'
 /** App store addresses, which only the system can open (the in-app browser shows web pages only). */
@@ -20,7 +22,7 @@ export interface NativeShellParts {
   os: string
   /** Resolves when every storage write so far has reached the device. */
   storageWritten(): Promise<void>
-  bundleReady(): Promise<void>
+  bundleReady: BundleReady
 }
 
 export function createNativeShell({ os, storageWritten, bundleReady }: NativeShellParts): AppShell {
@@ -61,8 +63,12 @@ export function createNativeShell({ os, storageWritten, bundleReady }: NativeShe
     hideSplash() {
       web.hideSplash()
       void SplashScreen.hide().catch(() => undefined)
-      // The entry screen rendered: this bundle works, so the live-update plugin keeps it.
+    },
+    started() {
+      // The entry screen mounted: this bundle works, so the live-update plugin keeps it. Should the report
+      // still be unanswered when the app comes back from the background, it is sent once more.
       void bundleReady()
+      void App.addListener('resume', () => bundleReady.again()).catch(() => undefined)
     },
     showStatusBar(colour) {
       // The bar is a deep or bright green in either mode, so its icons stay light.
@@ -74,12 +80,12 @@ export function createNativeShell({ os, storageWritten, bundleReady }: NativeShe
       // Addresses come from the service: web addresses go to the browser, store addresses to the system,
       // which rejects one it has no app for; nothing else is opened.
       if (STORE_ADDRESS.test(url)) {
-        const { completed } = await AppLauncher.openUrl({ url })
+        const { completed } = await AppLauncher.openUrl({ url: pluginAddress(url) })
         if (!completed) throw new Error(`the system cannot open ${url}`)
         return
       }
       if (!/^https?:\/\//i.test(url)) throw new Error(`not a web address: ${url}`)
-      await Browser.open({ url })
+      await Browser.open({ url: pluginAddress(url) })
     },
   }
 }

@@ -51,6 +51,7 @@ export function createWebShell(): AppShell {
     // Browsers give an element full screen themselves, and turn the screen with it.
     enterFullScreen: async () => false,
     async exitFullScreen() {},
+    started() {},
     hideSplash() {
       const splash = document.getElementById('splash')
       if (!splash) return
