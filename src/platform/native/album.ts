@@ -1,4 +1,5 @@
 import { Media } from '@capacitor-community/media'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { PhotoAlbum } from '../types'
 import type { NativeFileStore } from './files'
 import { contentTypeOf } from '../shared/content-type'
@@ -21,8 +22,15 @@ async function withVideoExtension(files: NativeFileStore, file: string): Promise
 const VIDEO_PLACE = '相册'
 
 /**
- * Saves images and lesson videos to the photo album. iOS puts them in the camera roll (asking only for add access); Android
- * needs an album of the app's own, found by name or created on first use.
+ * Saves images and lesson videos to the photo album. iOS puts them in the camera roll with the media
+ * plugin (asking only for add access). On Android that plugin keeps its "albums" in the app's own media
+ * folder (gone with the app) and announces files with a broadcast Android 10 dropped, so pictures and
+ * lessons are copied by the file plugin into the shared `Pictures/<app name>` folder instead, which the
+ * system's media index takes in as the file is written (Android 11 and later): the gallery shows them at
+ * once, as an album named after the app, and they stay when the app is removed. The file plugin copies
+ * off its plugin thread, so a large lesson holds up no other call. Where the shared folder cannot be
+ * written (Android 10 and older need the storage permission and, on 10, the legacy storage flag), the
+ * media plugin's album is still used.
  */
 export function createNativeAlbum(
   files: NativeFileStore,
@@ -50,17 +58,39 @@ export function createNativeAlbum(
     return album
   }
 
+  async function intoSharedPictures(file: string): Promise<boolean> {
+    const from = files.locate(file)
+    const folder = `Pictures/${albumName.replace(/[\\/:*?"<>|]/g, '_')}`
+    const directory = Directory.ExternalStorage
+    try {
+      // A folder that is already there is refused, harmlessly.
+      await Filesystem.mkdir({ path: folder, directory, recursive: true }).catch(() => undefined)
+      await Filesystem.copy({
+        from: from.path,
+        directory: from.directory,
+        to: `${folder}/${from.path.split('/').pop()!}`,
+        toDirectory: directory,
+      })
+      return true
+    } catch {
+      return false
+    }
+  }
+
   return {
     async saveImage(file) {
-      const path = await files.uri(await withImageExtension(files, file))
-      if (os === 'android') await Media.savePhoto({ path, albumIdentifier: await androidAlbum() })
-      else await Media.savePhoto({ path })
+      const named = await withImageExtension(files, file)
+      if (os === 'android') {
+        if (await intoSharedPictures(named)) return
+        await Media.savePhoto({ path: await files.uri(named), albumIdentifier: await androidAlbum() })
+      } else await Media.savePhoto({ path: await files.uri(named) })
     },
     async saveVideo(tempFile) {
       const file = await withVideoExtension(files, tempFile)
-      const path = await files.uri(file)
-      if (os === 'android') await Media.saveVideo({ path, albumIdentifier: await androidAlbum() })
-      else await Media.saveVideo({ path })
+      if (os !== 'android') await Media.saveVideo({ path: await files.uri(file) })
+      else if (!(await intoSharedPictures(file))) {
+        await Media.saveVideo({ path: await files.uri(file), albumIdentifier: await androidAlbum() })
+      }
       // The library keeps a copy of its own; the download would only fill the cache.
       await files.deleteFile(file).catch(() => undefined)
       return VIDEO_PLACE

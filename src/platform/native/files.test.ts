@@ -262,8 +262,25 @@ describe('native package installer', () => {
 })
 
 describe('native photo album', () => {
-  it("saves on Android into the app's own album, created once", async () => {
+  it('saves on Android into the shared Pictures folder named after the app, where the gallery finds it', async () => {
+    fs.folders.add('CACHE/downloads')
+    fs.files.set('CACHE/downloads/1-a.png', BUNDLE)
+    fs.files.set('CACHE/downloads/2-lesson.mp4', BUNDLE)
+    const album = createNativeAlbum(createNativeFileStore(), 'android', 'Vondrel个税')
+
+    await album.saveImage('tmp/1-a.png')
+    expect(await album.saveVideo('tmp/2-lesson.mp4')).toBe('相册')
+    expect(fs.files.get('EXTERNAL_STORAGE/Pictures/Vondrel个税/1-a.png')).toEqual(BUNDLE)
+    expect(fs.files.get('EXTERNAL_STORAGE/Pictures/Vondrel个税/2-lesson.mp4')).toEqual(BUNDLE)
+    expect(fs.files.has('CACHE/downloads/2-lesson.mp4')).toBe(false)
+    expect(plugins.media.savePhoto).not.toHaveBeenCalled()
+    expect(plugins.media.saveVideo).not.toHaveBeenCalled()
+  })
+
+  it("falls back on Android to the media plugin's album, created once, where the shared folder is refused", async () => {
+    const copy = vi.spyOn(fs.plugin, 'copy').mockRejectedValue(new Error('permission denied'))
     const files = createNativeFileStore()
+    fs.folders.add('CACHE/downloads')
     fs.files.set('CACHE/downloads/1-a.png', BUNDLE)
     const album = createNativeAlbum(files, 'android', 'Vondrel个税')
 
@@ -274,6 +291,7 @@ describe('native photo album', () => {
       path: 'file:///CACHE/downloads/1-a.png',
       albumIdentifier: '/storage/emulated/0/Pictures/Vondrel个税',
     })
+    copy.mockRestore()
   })
 
   it.each([
@@ -284,17 +302,13 @@ describe('native photo album', () => {
     const file = `CACHE/downloads/${handle.slice(4)}`
     fs.files.set(file, BUNDLE)
     fs.folders.add('CACHE/downloads')
-    await createNativeAlbum(createNativeFileStore(), 'android', 'Vondrel个税').saveImage(handle)
+    await createNativeAlbum(createNativeFileStore(), 'ios', 'Vondrel个税').saveImage(handle)
     expect(plugins.media.savePhoto).toHaveBeenLastCalledWith(expect.objectContaining({ path }))
     expect(fs.files.get(path.slice('file:///'.length))).toEqual(BUNDLE)
   })
 
   it.each([
-    [
-      'android',
-      'tmp/1-lesson.mp4',
-      { path: 'file:///CACHE/downloads/1-lesson.mp4', albumIdentifier: expect.any(String) },
-    ],
+    ['ios', 'tmp/1-lesson.mp4', { path: 'file:///CACHE/downloads/1-lesson.mp4' }],
     ['ios', 'tmp/1-play', { path: 'file:///CACHE/downloads/1-play.mp4' }],
   ])(
     'saves a lesson on %s into the photo library, names it, and clears the download',
