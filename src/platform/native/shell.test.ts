@@ -44,6 +44,9 @@ beforeEach(() => {
   plugins.handlers.clear()
 })
 
+/** A bundle report that is answered at once and saw no rollback. */
+const noBundle = Object.assign(async () => undefined, { again() {}, rolledBack: Promise.resolve(null) })
+
 describe('native shell binding', () => {
   it('makes the Android back button the back key: pop, screen overrides, then leaving the app', () => {
     const h = createHarness()
@@ -164,7 +167,7 @@ describe('native shell binding', () => {
       const shell = createNativeShell({
         os: 'android',
         storageWritten: async () => undefined,
-        bundleReady: async () => undefined,
+        bundleReady: noBundle,
       })
       shell.showStatusBar(colour)
       await flush()
@@ -173,9 +176,6 @@ describe('native shell binding', () => {
     },
   )
 })
-
-/** A bundle report that is answered at once and saw no rollback. */
-const noBundle = Object.assign(async () => undefined, { again() {}, rolledBack: Promise.resolve(null) })
 
 describe('native app shell', () => {
   it('restarts only after pending storage writes, falling back to a page reload', async () => {
@@ -235,7 +235,7 @@ describe('native app shell', () => {
     let written!: () => void
     const writes = new Promise<void>((resolve) => (written = resolve))
     const shell = (os: string) =>
-      createNativeShell({ os, storageWritten: () => writes, bundleReady: async () => undefined })
+      createNativeShell({ os, storageWritten: () => writes, bundleReady: noBundle })
     shell('ios').exit()
     shell('android').exit()
     await flush()
