@@ -101,7 +101,7 @@ function ownScreenModule(options: RouteOptions, root: string): string {
 export function screenModules(routes: readonly RouteOptions[], atStart: readonly string[]): Plugin {
   const startRoutes = new Set(atStart)
   const laterRoutes = routes.filter((r) => !startRoutes.has(r.route))
-  const byRoute = new Map(routes.map((options) => [options.route, options]))
+  const byRoute = new Map<string, RouteOptions>(routes.map((options) => [options.route, options]))
   let root = process.cwd()
   // The route of a screen module id: the map's specifier, its file name, or the address the dev server
   // serves it at.

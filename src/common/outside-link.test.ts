@@ -1,3 +1,4 @@
+import type { RouteUrl } from './routes'
 import { describe, expect, it } from 'vitest'
 import { parseUrl, readObjectParam } from '../runtime/query'
 import { fromOutside, isLinkedItem } from './outside-link'
@@ -11,7 +12,7 @@ const lure = {
 }
 
 /** The summary and the mark a link opens its screen with. */
-function opened(link: string) {
+function opened(link: RouteUrl) {
   const { route, query } = parseUrl(fromOutside(link, HOST))
   return { route, summary: readObjectParam(query.detailDate), linked: isLinkedItem(query), query }
 }
@@ -20,7 +21,7 @@ describe('links from outside the app', () => {
   it.each([
     ['percent-encoded', `pages/2/detail?detailDate=${encodeURIComponent(JSON.stringify(lure))}`],
     ['as plain JSON text', `pages/2/detail?detailDate=${JSON.stringify(lure)}`],
-  ])('open an item %s by its id alone, marked as linked', (_case, link) => {
+  ] as const)('open an item %s by its id alone, marked as linked', (_case, link) => {
     expect(opened(link)).toMatchObject({ route: 'pages/2/detail', summary: { id: 1 }, linked: true })
   })
 
@@ -37,7 +38,7 @@ describe('links from outside the app', () => {
       { id: 3 },
     ],
   ])('keep a lesson’s video only when it is %s', (_case, video, summary) => {
-    const link = `pages/study/play?detailDate=${encodeURIComponent(JSON.stringify({ id: 3, title: 'x', video }))}`
+    const link: RouteUrl = `pages/study/play?detailDate=${encodeURIComponent(JSON.stringify({ id: 3, title: 'x', video }))}`
     expect(opened(link).summary).toEqual(summary)
   })
 
@@ -59,6 +60,6 @@ describe('links from outside the app', () => {
     ['a trade code', 'pages/hangye/index?type=geti', 'pages/hangye/index?type=geti'],
     ['a mark of its own', 'pages/1/notice?linked=0', 'pages/1/notice'],
   ])('leave %s as it came, unmarked', (_case, link, expected) => {
-    expect(fromOutside(link, HOST)).toBe(expected)
+    expect(fromOutside(link as RouteUrl, HOST)).toBe(expected)
   })
 })

@@ -1,4 +1,5 @@
-import { buildUrl, parseUrl, readObjectParam, type Query } from '../runtime/query'
+import { buildUrl, parseUrl, readObjectParam, routeOf, type Query } from '../runtime/query'
+import type { RouteUrl } from './routes'
 
 /**
  * The rule for every link that comes from outside the app: the address the web app is opened at, a hash
@@ -33,8 +34,8 @@ function serviceAddress(value: unknown, serviceHost: string): string | undefined
  * lesson's video on the service itself), and the screen is marked as opened from outside. Any other
  * parameter (a search keyword, a trade code) stays as it came.
  */
-export function fromOutside(link: string, serviceHost: string): string {
-  const { route, query } = parseUrl(link)
+export function fromOutside(link: RouteUrl, serviceHost: string): RouteUrl {
+  const { query } = parseUrl(link)
   const next: Query = { ...query }
   delete next[LINKED_PARAM]
   const summary = readObjectParam(query[ITEM_PARAM])
@@ -46,7 +47,7 @@ export function fromOutside(link: string, serviceHost: string): string {
     next[ITEM_PARAM] = encodeURIComponent(JSON.stringify(kept))
     next[LINKED_PARAM] = '1'
   }
-  return buildUrl(route, next)
+  return buildUrl(routeOf(link), next)
 }
 
 /**

@@ -1,11 +1,11 @@
 import type { AppContext } from './app'
 import type { PageObject, PageWindow } from '../runtime/page'
 import type { VideoController } from '../platform/types'
-import type { RouteOptions } from './routes'
+import type { Route, RouteOptions } from './routes'
 
 /** What a screen's page object gets: the app object plus handles on its own window. */
 export interface PageContext extends AppContext {
-  route: string
+  route: Route
   instanceId: number
   window: PageWindow
   /** Replaces the title of this screen's title bar. */
@@ -26,7 +26,7 @@ export type PageFactory<P extends PageObject = PageObject> = (ctx: PageContext) 
  */
 export interface PageModules {
   /** Whether the route is one of the app's screens (known before any of its code is there). */
-  has(route: string): boolean
+  has(route: string): route is Route
   /** Starts fetching a route's page code; undefined when it is already there, so `factory` answers now. */
   prepare(route: string): Promise<void> | undefined
   /** The window options of a route whose code is there. */

@@ -3,7 +3,8 @@ import type { AppContext } from './app'
 import type { DeviceStorage } from './device-storage'
 import { STORAGE_KEY_RESUME } from './storage-keys'
 import { CONSENT_ROUTE, isTabRoute } from './tabs'
-import { parseUrl } from '../runtime/query'
+import { knownUrl, routeOf } from '../runtime/query'
+import type { Route, RouteUrl } from './routes'
 
 /** The first-run guide: seen the moment it opened, so never a place to come back to after a restart. */
 const GUIDE_ROUTE = 'pages/1/banner'
@@ -12,12 +13,12 @@ export const RESUME_WITHIN_MS = 120_000
 
 /** Where the app stood when it restarted itself: the tab in view and the screens above it, bottom first. */
 export interface ResumePoint {
-  tab: string
-  stack: string[]
+  tab: Route
+  stack: RouteUrl[]
   savedAt: number
 }
 
-const urlOf = (route: string, search: string) => (search ? `${route}?${search}` : route)
+const urlOf = (route: Route, search: string): RouteUrl => (search ? `${route}?${search}` : route)
 const comesBack = (route: string) => route !== GUIDE_ROUTE && route !== CONSENT_ROUTE
 
 /**
@@ -48,15 +49,15 @@ export function takeResumePoint(
   if (value === undefined || value === null) return null
   storage.remove(STORAGE_KEY_RESUME)
   if (typeof value !== 'object') return null
-  const { tab, stack, savedAt } = value as Partial<ResumePoint>
+  const { tab, stack, savedAt } = value as Record<string, unknown>
   if (typeof savedAt !== 'number' || !(now - savedAt >= 0 && now - savedAt <= RESUME_WITHIN_MS)) return null
   if (typeof tab !== 'string' || !isTabRoute(tab) || !nav.knows(tab)) return null
   if (!Array.isArray(stack)) return null
-  const screens = stack.filter((url): url is string => {
-    if (typeof url !== 'string') return false
-    const { route } = parseUrl(url)
-    return nav.knows(route) && !isTabRoute(route) && comesBack(route)
-  })
+  const screens: RouteUrl[] = []
+  for (const link of stack) {
+    const url = typeof link === 'string' ? knownUrl(link, nav.knows) : null
+    if (url && !isTabRoute(routeOf(url)) && comesBack(routeOf(url))) screens.push(url)
+  }
   return { tab, stack: screens, savedAt }
 }
 

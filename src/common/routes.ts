@@ -68,8 +68,8 @@ export interface OwnScreen {
 export type ScreenKind = WebToolScreen | CategoryListScreen | OwnScreen
 
 /** Window options of a route and what its screen is. */
-export interface RouteOptions {
-  route: string
+export interface RouteOptions<R extends string = Route> {
+  route: R
   /** Title of the native navigation bar; null where the screen draws its own header. */
   title: string | null
   titleBar: 'standard' | 'none'
@@ -77,41 +77,46 @@ export interface RouteOptions {
   screen: ScreenKind
 }
 
-function entry(route: string, title: string | null, screen: ScreenKind, pullDownRefresh: boolean) {
+function entry<R extends string>(
+  route: R,
+  title: string | null,
+  screen: ScreenKind,
+  pullDownRefresh: boolean,
+): RouteOptions<R> {
   const titleBar = title === null ? 'none' : 'standard'
-  return { route, title, titleBar, pullDownRefresh, screen } satisfies RouteOptions
+  return { route, title, titleBar, pullDownRefresh, screen }
 }
 
 /** A screen of its own. */
-function own(route: string, title: string | null, pullDownRefresh = false): RouteOptions {
+function own<R extends string>(route: R, title: string | null, pullDownRefresh = false): RouteOptions<R> {
   return entry(route, title, { kind: 'screen' }, pullDownRefresh)
 }
 
 /** A web tool showing a service page at `SERVICE_PAGE_ROOT` + `page`. */
-function servicePage(
-  route: string,
+function servicePage<R extends string>(
+  route: R,
   title: string,
   page: string,
   options: { identity: boolean; back?: 'home'; showsMessages?: true },
-): RouteOptions {
+): RouteOptions<R> {
   const source = { kind: 'service', path: SERVICE_PAGE_ROOT + page, identity: options.identity } as const
   const screen: WebToolScreen = { kind: 'webTool', source, back: options.back ?? 'default' }
   if (options.showsMessages) screen.showsMessages = true
   return entry(route, title, screen, false)
 }
 
-function webTool(route: string, title: string, source: WebToolSource): RouteOptions {
+function webTool<R extends string>(route: R, title: string, source: WebToolSource): RouteOptions<R> {
   return entry(route, title, { kind: 'webTool', source, back: 'default' }, false)
 }
 
 /** A category list, of articles unless it says otherwise; all but the system notices refresh on a pull. */
-function categoryList(
-  route: string,
+function categoryList<R extends string>(
+  route: R,
   title: string,
   type: string,
   { list = 'articles', ...rest }: Partial<Omit<CategoryListScreen, 'kind' | 'type'>> = {},
   pullDownRefresh = true,
-): RouteOptions {
+): RouteOptions<R> {
   return entry(route, title, { kind: 'categoryList', type, list, ...rest }, pullDownRefresh)
 }
 
@@ -119,7 +124,7 @@ const withIdentity = { identity: true } as const
 const toHome = { identity: true, back: 'home' } as const
 
 /** Every route, in registry order; the first is the entry screen. */
-export const ROUTES: readonly RouteOptions[] = [
+const TABLE = [
   own(ENTRY_ROUTE, null, true),
   own('pages/1/banner', null),
   servicePage('pages/client/qy', '企业端', '10_client/qy.php', toHome),
@@ -173,9 +178,25 @@ export const ROUTES: readonly RouteOptions[] = [
   own('pages/4/settings', '设置'),
   // The personal-information guide, shown before anything else until the user accepts it.
   own(CONSENT_ROUTE, null),
-]
+] as const
 
-const byRoute = new Map(ROUTES.map((o) => [o.route, o]))
+/**
+ * A route of the table. Code names a route by this type alone (a type import keeps the table out of the
+ * entry), so a route that is not in the table does not compile.
+ */
+export type Route = (typeof TABLE)[number]['route']
+
+/** What a move opens: a route, with the query its screen reads. */
+export type RouteUrl = Route | `${Route}?${string}`
+
+export const ROUTES: readonly RouteOptions[] = TABLE
+
+const byRoute = new Map<string, RouteOptions>(ROUTES.map((o) => [o.route, o]))
+
+/** Whether a name (from a link, say) is a route of the table. */
+export function isRoute(name: string): name is Route {
+  return byRoute.has(name)
+}
 
 export function routeOptions(route: string): RouteOptions | undefined {
   return byRoute.get(route)

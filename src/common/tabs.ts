@@ -4,19 +4,21 @@
  * `routes.ts`, and reaches the app with the screen's code.
  */
 
+import type { Route } from './routes'
+
 /** The screen every start opens (the home tab). */
 export const ENTRY_ROUTE = 'pages/1/index'
 /** The personal-information guide, shown before anything else until the user accepts it. */
 export const CONSENT_ROUTE = 'pages/1/consent'
 
 export interface TabOptions {
-  route: string
+  route: Route
   text: string
   icon: string
   selectedIcon: string
 }
 
-function tab(n: number, route: string, text: string): TabOptions {
+function tab(n: number, route: Route, text: string): TabOptions {
   return { route, text, icon: `static/tab/${n}.png`, selectedIcon: `static/tab/${n}_active.png` }
 }
 
@@ -41,6 +43,6 @@ export const WINDOW_STYLE = { navigationBarBackground: '#0bc99d', navigationBarT
 /** Dark mode's pair: white on the brand green falls short of 4.5:1; this is the nearest green that reaches it. */
 export const DARK_WINDOW_STYLE = { navigationBarBackground: '#087f63', navigationBarText: '#ffffff' } as const
 
-export function isTabRoute(route: string): boolean {
+export function isTabRoute(route: string): route is Route {
   return TABS.some((t) => t.route === route)
 }

@@ -1,5 +1,6 @@
 import type { Navigator } from '../runtime/navigator'
-import { hashLink, parseUrl } from '../runtime/query'
+import { hashLink, knownUrl, routeOf } from '../runtime/query'
+import type { RouteUrl } from './routes'
 import { isTabRoute } from './tabs'
 import { fromOutside } from './outside-link'
 import { settings } from './settings'
@@ -17,10 +18,9 @@ export function deepLinkFrom(
   hash: string,
   nav: Pick<Navigator, 'knows'>,
   serviceHost: string = settings.host,
-): string | undefined {
-  const link = hashLink(hash)
-  if (!link) return undefined
-  return nav.knows(parseUrl(link).route) ? fromOutside(link, serviceHost) : undefined
+): RouteUrl | undefined {
+  const link = knownUrl(hashLink(hash), nav.knows)
+  return link ? fromOutside(link, serviceHost) : undefined
 }
 
 /**
@@ -81,7 +81,7 @@ export function bindWebLocation(
     }
     const link = deepLinkFrom(win.location.hash, nav)
     if (!link) return
-    const { route } = parseUrl(link)
+    const route = routeOf(link)
     if (isTabRoute(route)) nav.switchTab(route)
     else nav.push(link)
   }

@@ -1,3 +1,4 @@
+import type { Route } from '../common/routes'
 import { describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../testing/harness'
 import { encodeDetailDate } from './article'
@@ -13,7 +14,7 @@ const SCREENS = [
   ['question', 'pages/hangye/detail', 'policy_get_hangye.php'],
 ] as const
 
-function open(h: Harness, route: string): Reader {
+function open(h: Harness, route: Route): Reader {
   h.nav.push(`${route}?detailDate=${encodeDetailDate(summary)}`)
   return h.page<Reader>()
 }

@@ -1,3 +1,4 @@
+import type { Route } from '../common/routes'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../testing/harness'
 import { ARTICLE_COLUMNS } from '../service/client'
@@ -19,7 +20,7 @@ function article(id: number, extra: Record<string, unknown> = {}) {
   }
 }
 
-function open(route: string): { h: Harness; page: CategoryPage } {
+function open(route: Route): { h: Harness; page: CategoryPage } {
   const h = createHarness()
   h.nav.push(route)
   return { h, page: h.page<CategoryPage>() }
@@ -39,7 +40,7 @@ describe('the seven category screens', () => {
     ['pages/1/chyj', '筹划依据', 'chyj', 1, true],
     ['pages/1/chal', '筹划案例', 'chal', 1, true],
     ['pages/1/notice', '系统公告', 'notice', 2, false],
-  ])(
+  ] as const)(
     '%s is titled "%s", asks for "%s" and starts with the footer at %i',
     (route, title, type, footer, pull) => {
       const { h, page } = open(route)

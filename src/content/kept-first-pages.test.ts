@@ -1,3 +1,4 @@
+import type { RouteUrl } from '../common/routes'
 import { describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../testing/harness'
 import type { PagedListData } from './paged-list'
@@ -27,7 +28,7 @@ const LISTS = [
   ['a trade', 'pages/hangye/index?type=geti', 'policy_get_2_hangye.php', question],
 ] as const
 
-function open(h: Harness, url: string): ListPage {
+function open(h: Harness, url: RouteUrl): ListPage {
   h.nav.push(url)
   return h.page<ListPage>()
 }

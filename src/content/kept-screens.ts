@@ -1,3 +1,4 @@
+import type { Route } from '../common/routes'
 import type { PageContext } from '../common/page-context'
 import { buildUrl } from '../runtime/query'
 import { displayText, encodeDetailDate, type Element } from './article'
@@ -6,11 +7,18 @@ import { formatTime, publishedTime } from './date-format'
 import { kindLabel } from './personal-lists'
 
 /** The routes a kept item may open with; a stored kind that is none of them opens nothing. */
-export const ITEM_ROUTES = ['pages/2/detail', 'pages/hangye/detail', 'pages/study/play'] as const
+export const ITEM_ROUTES = [
+  'pages/2/detail',
+  'pages/hangye/detail',
+  'pages/study/play',
+] as const satisfies Route[]
+
+const isItemRoute = (kind: string): kind is (typeof ITEM_ROUTES)[number] =>
+  (ITEM_ROUTES as readonly string[]).includes(kind)
 
 /** Opens a kept item as it was opened: the same route with the same `detailDate`. */
 export function openKept(ctx: PageContext, kind: string, summary: Element): void {
-  if (!(ITEM_ROUTES as readonly string[]).includes(kind)) return
+  if (!isItemRoute(kind)) return
   ctx.nav.push(buildUrl(kind, { detailDate: encodeDetailDate(summaryOf(summary)) }))
 }
 

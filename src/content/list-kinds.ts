@@ -1,3 +1,4 @@
+import type { Route, RouteUrl } from '../common/routes'
 import type { PageContext } from '../common/page-context'
 import { buildUrl } from '../runtime/query'
 import { decodeArticleList, decodeTradeList, type ArticleItem, type TradeItem } from '../service/answers'
@@ -20,7 +21,7 @@ export interface ListKind<E, R> {
   /** The row of one answer element; cover paths are relative to `host2`, the JSON interface root. */
   toRecord(element: E, host2: string): R
   /** The address a tap on the row opens. */
-  detailUrl(record: R): string
+  detailUrl(record: R): RouteUrl
   /** Reads a kept page back: the decoder of the list's answers, so it is held to the same checks. */
   decode(items: unknown): E[] | null
 }
@@ -34,9 +35,9 @@ export interface TradeQuestion {
   published_at: string
 }
 
-const ARTICLE_DETAIL = 'pages/2/detail'
-const LESSON_PLAYER = 'pages/study/play'
-const TRADE_DETAIL = 'pages/hangye/detail'
+const ARTICLE_DETAIL: Route = 'pages/2/detail'
+const LESSON_PLAYER: Route = 'pages/study/play'
+const TRADE_DETAIL: Route = 'pages/hangye/detail'
 const SUMMARY_WITH_VIDEO = [...SUMMARY_KEYS, 'video'] as const
 const SUMMARY_WITH_TYPE = [...SUMMARY_KEYS, 'type'] as const
 
@@ -50,7 +51,7 @@ function hasVideo(record: { video?: unknown }): boolean {
 }
 
 /** Opens `route` with the row's summary, these keys in this order, as `detailDate`. */
-function opening(route: string, summary: Element): string {
+function opening(route: Route, summary: Element): RouteUrl {
   return buildUrl(route, { detailDate: encodeDetailDate(summary) })
 }
 

@@ -1,3 +1,4 @@
+import type { Route } from '../common/routes'
 import { describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../testing/harness'
 import { settings } from '../common/settings'
@@ -13,7 +14,7 @@ import {
 
 const host = settings.host
 
-function open(route: string, storage: Record<string, unknown> = {}): { h: Harness; page: WebToolPage } {
+function open(route: Route, storage: Record<string, unknown> = {}): { h: Harness; page: WebToolPage } {
   const h = createHarness({ storage })
   h.nav.push(route)
   return { h, page: h.page<WebToolPage>() }
@@ -74,7 +75,7 @@ describe('web tool screens: addresses', () => {
     ['pages/1/graph', 'vondrel2/app/graph/index.php'],
     ['pages/1/zxfj', 'vondrel2/app/zxfj/index.php'],
     ['pages/client/letter', 'vondrel2/app/10_client/letter.php'],
-  ])('%s opens the same bare address for everybody', (route, path) => {
+  ] as const)('%s opens the same bare address for everybody', (route, path) => {
     expect(open(route).page.data.$src).toBe(host + path)
     expect(open(route, signedIn({ mobile: '1', openid: 'o' })).page.data.$src).toBe(host + path)
   })
@@ -87,7 +88,7 @@ describe('web tool screens: addresses', () => {
   it.each([
     ['pages/4/protocol_serv', 'hybrid/html/protocolServ.html'],
     ['pages/4/protocol_protect', 'hybrid/html/protocolPrivacy.html'],
-  ])('%s shows its packaged document and has no $src', (route, address) => {
+  ] as const)('%s shows its packaged document and has no $src', (route, address) => {
     const { page } = open(route)
     expect(page.data).toEqual({ webviewStyles: { progress: { color: '#FF3333' } } })
     expect(page.address()).toBe(address)
@@ -121,7 +122,9 @@ describe('web tool screens: addresses', () => {
 })
 
 describe('web tool screens: back key', () => {
-  const home = ['qy', 'zrr', 'gsdl', 'grdl', 'letter'].map((n) => `pages/client/${n}`)
+  const home: Route[] = (['qy', 'zrr', 'gsdl', 'grdl', 'letter'] as const).map(
+    (n) => `pages/client/${n}` as const,
+  )
   home.push('pages/1/chaxun', 'pages/1/zhuanjia', 'pages/1/analysis')
 
   it.each(home)('%s lands on the home tab, whatever lies beneath', (route) => {
@@ -140,15 +143,18 @@ describe('web tool screens: back key', () => {
     expect(h.routes()).toEqual(['pages/1/index'])
   })
 
-  it.each(['pages/1/graph', 'pages/1/calculate', 'pages/4/order', 'pages/4/protocol_serv', 'pages/3/index'])(
-    '%s returns to the screen beneath',
-    (route) => {
-      const { h } = open('pages/client/qy')
-      h.nav.push(route)
-      h.nav.back()
-      expect(h.routes()).toEqual(['pages/1/index', 'pages/client/qy'])
-    },
-  )
+  it.each([
+    'pages/1/graph',
+    'pages/1/calculate',
+    'pages/4/order',
+    'pages/4/protocol_serv',
+    'pages/3/index',
+  ] as const)('%s returns to the screen beneath', (route) => {
+    const { h } = open('pages/client/qy')
+    h.nav.push(route)
+    h.nav.back()
+    expect(h.routes()).toEqual(['pages/1/index', 'pages/client/qy'])
+  })
 })
 
 describe('web tool screens: the bridge', () => {

@@ -1,9 +1,17 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext, type PageFactory } from '../common/page-context'
-import { ROUTES, isTabRoute, routeOptions, type WebToolScreen, type WebToolSource } from '../common/routes'
+import {
+  ROUTES,
+  isRoute,
+  isTabRoute,
+  type Route,
+  type RouteUrl,
+  type WebToolScreen,
+  type WebToolSource,
+} from '../common/routes'
 import type { UserInfo } from '../common/store'
 import type { PageObject } from '../runtime/page'
-import { parseUrl, resolveLink } from '../runtime/query'
+import { knownUrl, resolveLink, routeOf } from '../runtime/query'
 import { asset } from '../common/assets'
 import { encodeQueryValue } from '../service/client'
 import { hostOrigin } from '../platform/shared/frame-message'
@@ -15,7 +23,7 @@ export interface WebToolMember extends Omit<WebToolScreen, 'kind'> {
   route: string
 }
 
-const HOME_TAB = 'pages/1/index'
+const HOME_TAB: Route = 'pages/1/index'
 
 /** Every web tool screen, in table order. Titles are the routes' window titles. */
 export const WEB_TOOL_MEMBERS: readonly WebToolMember[] = ROUTES.flatMap(({ route, screen }) => {
@@ -63,14 +71,14 @@ const PROGRESS_COLOR = '#FF3333'
  * screen that is not a tab, named in full or relative to `from`'s directory as the app's own links may
  * be ("./xiazai?file=…", "../2/detail"); null otherwise.
  */
-export function bridgeTarget(message: unknown, from: string): string | null {
+export function bridgeTarget(message: unknown, from: string): RouteUrl | null {
   if (message === null || typeof message !== 'object') return null
   const { type, url } = message as { type?: unknown; url?: unknown }
   if (type !== 'navigate' || typeof url !== 'string' || url.length > 4096) return null
   const link = resolveLink(from, url)
   if (link === null) return null
-  const { route } = parseUrl(link)
-  return routeOptions(route) && !isTabRoute(route) ? link : null
+  const target = knownUrl(link, isRoute)
+  return target && !isTabRoute(routeOf(target)) ? target : null
 }
 
 function isNavigate(message: unknown): boolean {

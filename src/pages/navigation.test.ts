@@ -1,3 +1,4 @@
+import type { RouteUrl } from '../common/routes'
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '../testing/harness'
 import { encodeDetailDate } from '../content/article'
@@ -6,7 +7,7 @@ import { ENTRIES, BASE_ENTRY } from './4/index'
 const lesson = encodeDetailDate({ title: '第一讲', video: 'http://x/v.mp4', cover: 'http://x/c.png' })
 
 describe('window options of the trade, search, account and player screens', () => {
-  it.each([
+  it.each<[RouteUrl, string, boolean]>([
     ['pages/1/search', '搜索', false],
     ['pages/1/search2?detailDate=k', '搜索详情', false],
     ['pages/1/xiazai', '下载', false],

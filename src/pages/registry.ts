@@ -1,6 +1,6 @@
 import { reactive, type Component } from 'vue'
 import { definePage, type PageFactory, type PageModules } from '../common/page-context'
-import type { RouteOptions } from '../common/routes'
+import type { Route, RouteOptions } from '../common/routes'
 import { load, prefetch, routes } from 'virtual:screens'
 
 /** A screen's code once it is there: its window options, page factory and view. */
@@ -24,7 +24,7 @@ const loaded = new Map<string, Screen>()
 const loading = new Map<string, Promise<void>>()
 
 const routeNames = new Set(routes)
-const known = (route: string) => routeNames.has(route)
+const known = (route: string): route is Route => routeNames.has(route)
 
 function screenOf(route: string): Screen {
   const screen = loaded.get(route)

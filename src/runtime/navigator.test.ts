@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createNavigator, type Navigator } from './navigator'
 import type { PageObject } from './page'
-import { isTabRoute, routeOptions, TABS } from '../common/routes'
+import { isRoute, isTabRoute, routeOptions, TABS, type RouteUrl } from '../common/routes'
 import { expectConsole } from '../testing/setup'
 
 const table = {
-  hasRoute: (route: string) => routeOptions(route) !== undefined,
+  hasRoute: isRoute,
   routeOptions: (route: string) => routeOptions(route)!,
 }
 
@@ -164,7 +164,8 @@ describe('navigator', () => {
     const { nav, routes } = setup()
     nav.launch('pages/1/index')
     expect(nav.push('pages/4/index')).toBe(false)
-    expect(nav.push('pages/nowhere/index')).toBe(false)
+    // A route the table does not have, as a link from outside may name one.
+    expect(nav.push('pages/nowhere/index' as RouteUrl)).toBe(false)
     expect(expectConsole('warn')).toHaveLength(2)
     expect(routes()).toEqual(['pages/1/index'])
   })

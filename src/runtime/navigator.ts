@@ -1,22 +1,22 @@
 import { reactive, shallowReactive, markRaw } from 'vue'
 import { callHook, type PageInstance, type PageObject, type PageWindow } from './page'
 import { parseUrl, type Query } from './query'
-import type { RouteOptions } from '../common/routes'
+import type { Route, RouteOptions, RouteUrl } from '../common/routes'
 
 export interface NavigatorOptions {
   /** Whether a route is known; unknown routes cannot be opened. */
-  hasRoute(route: string): boolean
+  hasRoute(route: string): route is Route
   /** The window options of a route, asked for once its code is there (see `prepare`). */
-  routeOptions(route: string): RouteOptions
-  isTabRoute(route: string): boolean
-  tabs: readonly string[]
+  routeOptions(route: Route): RouteOptions
+  isTabRoute(route: string): route is Route
+  tabs: readonly Route[]
   /**
    * Starts fetching the code of a route's screen; undefined when it is there. A move that opens a screen
    * whose code is still on its way waits for it, and the moves asked for after it wait behind it.
    */
   prepare?(route: string): Promise<void> | undefined
   /** Creates the page object of a route for a new screen (its code is there). */
-  createPage(route: string, window: PageWindow, instanceId: number): PageObject
+  createPage(route: Route, window: PageWindow, instanceId: number): PageObject
   /** Leaves the app (back key on a tab screen). */
   exit(): void
   /** Closes the dialog on top, if one is open (returns whether it did): the back key does that first. */
@@ -32,7 +32,7 @@ export interface NavigatorState {
   /** Tab screens created so far, by route; they stay alive. */
   tabs: Record<string, PageInstance>
   /** The tab in view (beneath any pushed screens); empty before launch and when no tab is open. */
-  currentTab: string
+  currentTab: Route | ''
   /** Screens pushed above the tab layer, bottom first. */
   stack: PageInstance[]
 }
@@ -44,20 +44,20 @@ export interface Navigator {
   /** The screen in view. */
   top(): PageInstance | undefined
   /** Whether a route is one of the app's screens. */
-  knows(route: string): boolean
+  knows(route: string): route is Route
   /**
    * Opens the entry screen; or, for a deep link, its tab or the entry tab with the screen pushed above.
    * Whatever is open before (a screen shown ahead of the start) is closed first.
    */
-  launch(entry: string, deepLink?: string): void
+  launch(entry: Route, deepLink?: string): void
   /** Opens a route above the current screen, which stays alive beneath. A tab route is never pushed. */
-  push(url: string): boolean
+  push(url: RouteUrl): boolean
   /** Closes the top `count` pushed screens and shows the one beneath. */
   pop(count?: number): void
   /** Closes every screen, tabs included, and opens the route (a tab route inside the tab bar). */
-  replaceAll(url: string): boolean
+  replaceAll(url: RouteUrl): boolean
   /** Shows the tab and closes every screen that is not a tab screen. */
-  switchTab(route: string): boolean
+  switchTab(route: Route): boolean
   /**
    * The back key: an open dialog first (closed as its cancel would), then the top screen's override,
    * then the usual pop (or leaving the app on a tab).
@@ -94,7 +94,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     for (const listener of [...listeners]) listener(current)
   }
 
-  function create(route: string, query: Query, search: string): PageInstance {
+  function create(route: Route, query: Query, search: string): PageInstance {
     const id = nextId++
     const opts = options.routeOptions(route)
     const window = reactive<PageWindow>({ title: opts.title, refreshing: false })
@@ -152,7 +152,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   /** `shown` false: the tab is created beneath a screen that covers it at once, so it is not shown yet. */
-  function showTab(route: string, shown = true) {
+  function showTab(route: Route, shown = true) {
     const existing = state.tabs[route]
     state.currentTab = route
     if (existing) {
@@ -248,7 +248,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const nav: Navigator = {
     state,
     top,
-    knows: (route) => options.hasRoute(route),
+    knows: (route): route is Route => options.hasRoute(route),
     launch(entry, deepLink) {
       const target = deepLink ? resolve(deepLink) : null
       const linkedTab = target !== null && options.isTabRoute(target.route)

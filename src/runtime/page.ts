@@ -1,5 +1,5 @@
 import type { Query } from './query'
-import type { RouteOptions } from '../common/routes'
+import type { Route, RouteOptions } from '../common/routes'
 
 /** Life-cycle handlers a screen may have. */
 export interface PageHooks {
@@ -35,7 +35,7 @@ export interface PageWindow {
 
 export interface PageInstance<P extends PageObject = PageObject> {
   readonly id: number
-  readonly route: string
+  readonly route: Route
   readonly query: Query
   readonly search: string
   readonly options: RouteOptions

@@ -1,3 +1,5 @@
+import type { Route, RouteUrl } from '../common/routes'
+
 /** Query parameters travel as text; the sender percent-encodes values, the receiver decodes them itself. */
 export type Query = Record<string, string>
 
@@ -42,9 +44,19 @@ export function hashLink(hash: string): string {
 }
 
 /** Builds "route?name=value&…" from already encoded values. */
-export function buildUrl(route: string, query: Query = {}): string {
+export function buildUrl(route: Route, query: Query = {}): RouteUrl {
   const parts = Object.entries(query).map(([k, v]) => `${k}=${v}`)
   return parts.length ? `${route}?${parts.join('&')}` : route
+}
+
+/** The route a move names. */
+export function routeOf(url: RouteUrl): Route {
+  return parseUrl(url).route as Route
+}
+
+/** A link from outside (an address, a stored record) as a move, once `knows` has its route; null otherwise. */
+export function knownUrl(link: string, knows: (route: string) => route is Route): RouteUrl | null {
+  return knows(parseUrl(link).route) ? (link as RouteUrl) : null
 }
 
 /** Percent-decodes once; null when the text is not valid percent-encoding. */

@@ -1,3 +1,4 @@
+import type { RouteUrl } from '../../common/routes'
 import { definePage } from '../../common/page-context'
 import { STORAGE_KEY_SHOW_BEGIN } from '../../common/storage-keys'
 import { createList, LIST_KINDS, listHandlers } from '../../content/list-kinds'
@@ -8,13 +9,13 @@ export interface ClientMenuItem {
   bg: string
   icon: string
   txt: string
-  url: string
+  url: RouteUrl
 }
 
 export interface MenuItem {
   icon: string
   txt: string
-  url: string
+  url: RouteUrl
 }
 
 /** A sideways-scrolling feature card. */
@@ -27,7 +28,7 @@ export interface FeatureCard {
   icon: string
   /** Two characters, one above the other. */
   tab1: string
-  url: string
+  url: RouteUrl
 }
 
 const MENUS: readonly ClientMenuItem[] = [
@@ -113,7 +114,7 @@ export default definePage((ctx) => {
   })
 
   /** Every link of the screen is a push. */
-  function open(url: string) {
+  function open(url: RouteUrl) {
     ctx.nav.push(url)
   }
 

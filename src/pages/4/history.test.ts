@@ -1,3 +1,4 @@
+import type { Route } from '../../common/routes'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
 import { encodeDetailDate } from '../../content/article'
@@ -8,7 +9,7 @@ type HistoryPage = ReturnType<typeof historyScreen>
 
 const item = (id: number) => ({ id, title: `文章${id}`, published_at: '2024-05-01' })
 
-function read(h: Harness, route: string, id: number) {
+function read(h: Harness, route: Route, id: number) {
   h.nav.push(`${route}?detailDate=${encodeDetailDate(item(id))}`)
   h.nav.pop()
 }

@@ -1,3 +1,4 @@
+import type { Route } from '../../common/routes'
 import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
 import { isSignedIn, type StoreState } from '../../common/store'
@@ -13,7 +14,7 @@ export interface CentreEntry {
   title: string
   /** Icon font class. */
   icon: string
-  route: string
+  route: Route
 }
 
 /** The entry above the second band, with its red icon. */
@@ -36,7 +37,7 @@ export const SETTINGS_ENTRY: CentreEntry = {
 }
 
 /** The entry after which the privacy area offers the withdrawal of consent. */
-export const PRIVACY_ROUTE = 'pages/4/protocol_protect'
+export const PRIVACY_ROUTE: Route = 'pages/4/protocol_protect'
 
 /** What the user keeps on the device, and the settings: one group, shown signed in and out. */
 export const PERSONAL_ENTRIES: readonly CentreEntry[] = [

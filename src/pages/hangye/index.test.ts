@@ -1,3 +1,4 @@
+import type { RouteUrl } from '../../common/routes'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
 import { TRADE_COLUMNS } from '../../service/client'
@@ -12,7 +13,7 @@ function question(id: number, published_at = '2020-05-06 07:08:09') {
   return { id, type: 'shangban', ask: `问题${id}？`, answer: `回答${id}`, published_at }
 }
 
-function openList(url = 'pages/hangye/index?type=shangban'): { h: Harness; page: TradeListPage } {
+function openList(url: RouteUrl = 'pages/hangye/index?type=shangban'): { h: Harness; page: TradeListPage } {
   const h = createHarness()
   h.nav.push(url)
   return { h, page: h.page<TradeListPage>() }

@@ -1,3 +1,4 @@
+import type { RouteUrl } from '../../common/routes'
 import { buildUrl } from '../../runtime/query'
 
 /** One trade of the trade section; its code is the `type` of the list screen and of its request. */
@@ -37,7 +38,7 @@ export function tradeTitle(code: unknown): string {
 }
 
 /** Address of a trade's question list (codes are plain letters, so they go in as they are). */
-export function tradeListUrl(code: string): string {
+export function tradeListUrl(code: string): RouteUrl {
   return buildUrl('pages/hangye/index', { type: code })
 }
 
