@@ -23,7 +23,7 @@ describe('the page hidden by the browser', () => {
     const doc = fakeDocument()
     const unbind = bindPageVisibility(h.nav, doc as unknown as Document)
     h.nav.push(
-      'pages/study/play?detailDate=' + encodeURIComponent(JSON.stringify({ title: 'x', video: 'v.mp4' })),
+      `pages/study/play?detailDate=${encodeURIComponent(JSON.stringify({ title: 'x', video: 'v.mp4' }))}`,
     )
     const calls: string[] = []
     h.elements.registerVideo(h.top().id, 'video', {
