@@ -8,6 +8,7 @@ import { errorDocument } from './config/error-document.ts'
 import { contentSecurityPolicyTag } from './config/content-security-policy.ts'
 import { entryBudget } from './config/entry-budget.ts'
 import { entryScreenPreload } from './config/entry-preload.ts'
+import { entryStylesAfterSplash } from './config/entry-styles-after-splash.ts'
 import { CONSENT_ROUTE, ENTRY_ROUTE, ROUTES } from './src/common/routes.ts'
 import { screenModuleFile, screenModules } from './config/screen-modules.ts'
 import { browserTargets } from './config/browser-targets.ts'
@@ -43,6 +44,7 @@ export default defineConfig({
       maxUnpackedBytes: settings.updateMaxUnpackedBytes,
     }),
     entryScreenPreload(entryScreen),
+    entryStylesAfterSplash(),
     entryBudget(),
   ],
   publicDir: false,

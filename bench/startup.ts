@@ -252,6 +252,8 @@ async function runStarts(browser: Browser, phoneBrowser: Browser, t: Targets, ap
     phone.state.preferences.set('privacyConsent', JSON.stringify(PRIVACY_GUIDE_VERSION))
     const launch = (page: Page) => (app ? phone.launch(page) : page.goto(t.phoneUrl, { waitUntil: 'commit' }))
     const phoneCold = await timeStart(`${who} phone cold`, phoneContext, t.line, launch)
+    // The phone figures are the native adapter's only if the app found the simulated bridge.
+    if (app && !phone.calls.includes('Preferences.keys')) throw new Error('the phone start ran as a web page')
     const phoneWarm = await timeStart(`${who} phone warm`, phoneContext, t.line, launch)
     return { webCold, webWarm, phoneCold, phoneWarm }
   } finally {
