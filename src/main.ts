@@ -16,19 +16,13 @@ import { createBackgroundUpdater } from './update/background'
 import { pageModules, prefetchScreens } from './pages/registry'
 import { whenIdle } from './common/idle'
 import { viewFor } from './pages/views'
-import { NAMED_STORAGE_KEYS } from './common/named-storage-keys'
-import { HOME_FEED_PAGE, keptPageKey } from './content/kept-pages'
 
 async function main() {
   const { feedback, state } = createFeedback()
   // The native adapter and its plugins load only inside the native shell.
-  const native = isNativeShell() ? await import('./platform/native') : null
+  const native = isNativeShell() ? await import('./native-start') : null
   const platform = native
-    ? await native.createNativePlatform({
-        feedback,
-        settings,
-        firstKeys: [...NAMED_STORAGE_KEYS, keptPageKey(HOME_FEED_PAGE)],
-      })
+    ? await native.createNativePlatform({ feedback, settings })
     : createWebPlatform({ feedback, version: settings.versionName })
 
   const application = createApplication(platform, {

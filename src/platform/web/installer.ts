@@ -9,14 +9,15 @@ const WORKER_URL = './sw.js'
  * browser itself looks for a new `sw.js` in the background (a new deployment), which the next start opens.
  * Where the browser offers no worker, the app loads from the network and updates fail.
  */
-export function registerUpdateWorker(win: Window = window): void {
-  if (!('serviceWorker' in win.navigator)) return
-  const register = () =>
-    win.navigator.serviceWorker.register(WORKER_URL).catch((error: unknown) => {
+export function registerUpdateWorker(): void {
+  if (!('serviceWorker' in navigator)) return
+  const register = () => {
+    navigator.serviceWorker.register(WORKER_URL).catch((error: unknown) => {
       console.info('[update] no service worker', error)
     })
-  if (win.document.readyState === 'complete') void register()
-  else win.addEventListener('load', () => void register(), { once: true })
+  }
+  if (document.readyState === 'complete') register()
+  else addEventListener('load', register)
 }
 
 /**
