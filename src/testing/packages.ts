@@ -1,3 +1,4 @@
+import { zipSync } from 'fflate'
 import { vi } from 'vitest'
 import { generateSigningKeyPair } from '../../config/signing-keys'
 import { signPackage } from '../update/signature'
@@ -7,7 +8,10 @@ import type { Harness } from './harness'
 /** A publisher key pair of the test run's own; harnesses get its public half as their build setting. */
 export const testPublisher = generateSigningKeyPair()
 
-export const packageBytes = new TextEncoder().encode('PK\u0003\u0004 a bundle of the built app')
+/** A small bundle of the app, a real archive, as update packages are. */
+export const packageBytes = zipSync({
+  'index.html': new TextEncoder().encode('<!doctype html><title>1.1.7</title>'),
+})
 
 /** The release test packages are signed as unless a test says otherwise: newer than the built 1.1.6. */
 export const NEXT_RELEASE: PackageVersion = { name: '1.1.7', code: 117 }

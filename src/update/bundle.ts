@@ -191,6 +191,15 @@ function listEntries(archive: Uint8Array, maxBytes: number): ListedEntry[] {
 }
 
 /**
+ * Checks an archive's directory, every name, where each entry lies and the declared total, without
+ * inflating anything (the app does this before it hands a package on; the service worker unpacks it
+ * with the same checks). Rejects, saying why, with anything `unpackBundle` would refuse before inflating.
+ */
+export function checkBundleArchive(archive: Uint8Array, limits: UnpackLimits = {}): void {
+  listEntries(archive, limits.maxBytes ?? MAX_BUNDLE_BYTES)
+}
+
+/**
  * Reads every file of a ZIP archive; directories are skipped. Rejects anything it does not fully trust,
  * and an archive that would unpack to more than `limits.maxBytes`.
  */

@@ -4,6 +4,8 @@ import { createDeviceStorage } from '../common/device-storage'
 import { settings } from '../common/settings'
 import { packageBytes, signFor, testPublisher } from '../testing/packages'
 import { verifyInstall, type UpdateApp } from './flow'
+import { zipSync } from 'fflate'
+import { overlappingArchive } from '../testing/zip-bomb'
 
 function updateApp(): UpdateApp & { platform: ReturnType<typeof createFakePlatform> } {
   const platform = createFakePlatform()
@@ -51,6 +53,38 @@ describe('checking and installing a package on the device', () => {
       expect(app.platform.installs).toEqual([])
       expect(app.platform.savedFiles.has('_doc/a.wgt')).toBe(false)
     } else expect(outcome).toMatchObject({ kind: 'handed-over' })
+  })
+
+  it.each([
+    [
+      'a name holding %',
+      () => zipSync({ 'index.html': new Uint8Array(1), 'a/%2e%2e/index.html': new Uint8Array(1) }),
+    ],
+    ['entries over one body', () => overlappingArchive(40, 10_000)],
+    ['more unpacked than the build allows', () => overlappingArchive(1, 2048)],
+    ['no archive at all', () => new TextEncoder().encode('<html>not found</html>')],
+  ])('an update package with %s is rejected before the installer sees it', async (_case, make) => {
+    const base = updateApp()
+    const app = { ...base, settings: { ...base.settings, updateMaxUnpackedBytes: 1024 } }
+    const bytes = make()
+    app.platform.savedFiles.set('_doc/a.wgt', bytes)
+    const outcome = await verifyInstall(app, {
+      path: '_doc/a.wgt',
+      signature: await signFor(bytes, app.settings.appId),
+    })
+    expect(outcome).toMatchObject({ kind: 'rejected', reason: 'archive' })
+    expect(app.platform.installs).toEqual([])
+  })
+
+  it('an app package is no archive of the app and goes to the installer as it is', async () => {
+    const app = updateApp()
+    const bytes = new TextEncoder().encode('an Android package')
+    app.platform.savedFiles.set('_doc/app.apk', bytes)
+    const outcome = await verifyInstall(app, {
+      path: '_doc/app.apk',
+      signature: await signFor(bytes, app.settings.appId),
+    })
+    expect(outcome).toMatchObject({ kind: 'handed-over', package: 'app' })
   })
 
   it("reports the installer's refusal as its answer, without rejecting", async () => {

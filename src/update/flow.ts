@@ -4,6 +4,7 @@ import { downloadPackage } from './download'
 import { wasRolledBack } from './rollback'
 import { verifyDigest, verifyPackage, type CheckedPackage, type SigningIdentity } from './signature'
 import { isNewer } from './version'
+import { checkBundleArchive } from './bundle'
 
 /**
  * The one way a package gets installed: download it with its signature, check the signature, hand the
@@ -29,9 +30,10 @@ export type UpdateOutcome =
   | { kind: 'aborted' }
   /**
    * The package failed the signature check, or passed it but is signed as a release no newer than the
-   * running app, or is one that was installed before and rolled back; its file is deleted.
+   * running app, or is an update package whose archive is not one to unpack (names, overlapping entries,
+   * its unpacked size), or is one that was installed before and rolled back; its file is deleted.
    */
-  | { kind: 'rejected'; reason: 'signature' | 'not-newer' | 'rolled-back'; saved: SavedPackage }
+  | { kind: 'rejected'; reason: 'signature' | 'not-newer' | 'archive' | 'rolled-back'; saved: SavedPackage }
   /**
    * The checked package went to the installer. `installed` settles with its answer: true when it
    * reports success, false when it refuses; it never rejects, and it may never settle.
@@ -107,18 +109,20 @@ export async function verifyInstall(
     appId: app.settings.appId,
   })
   const running = { name: app.settings.versionName, code: app.settings.versionCode }
+  const kind: PackageKind = isUpdatePackage(address) || isUpdatePackage(saved.path) ? 'update' : 'app'
   const reason = !verified
     ? 'signature'
     : !isNewer(verified.version, running)
       ? 'not-newer'
-      : wasRolledBack(app.storage, verified.sha256)
-        ? 'rolled-back'
-        : null
+      : kind === 'update' && !archiveAccepted(verified.bytes, app.settings.updateMaxUnpackedBytes)
+        ? 'archive'
+        : wasRolledBack(app.storage, verified.sha256)
+          ? 'rolled-back'
+          : null
   if (!verified || reason) {
     discard(app, saved.path)
     return { kind: 'rejected', reason: reason ?? 'signature', saved }
   }
-  const kind: PackageKind = isUpdatePackage(address) || isUpdatePackage(saved.path) ? 'update' : 'app'
   const { bytes, sha256 } = verified
   const installed = app.platform.installer
     .install(saved.path, kind, { bytes, sha256, signature: saved.signature ?? undefined })
@@ -127,6 +131,21 @@ export async function verifyInstall(
       () => false,
     )
   return { kind: 'handed-over', package: kind, saved, installed }
+}
+
+/**
+ * Whether an update package's archive may be unpacked: checked where the check had the bytes in hand (the
+ * web build, whose service worker unpacks with the same checks again). A file store that hashes in pieces
+ * (the phone) leaves them out, and its live-update plugin unpacks the package itself.
+ */
+function archiveAccepted(bytes: Uint8Array | undefined, maxBytes: number): boolean {
+  if (!bytes) return true
+  try {
+    checkBundleArchive(bytes, { maxBytes })
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** Downloads the package at `url` within the size cap, then runs `verifyInstall` on it. */
