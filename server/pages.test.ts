@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -250,6 +251,30 @@ describe.skipIf(!chromiumPath)('service web pages in a browser', () => {
     expect(await months.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('radial-gradient')
     expect(refused).toEqual([])
     await page.close()
+  })
+
+  it('passes axe-core on every page the app shows under its title bar, at 320 px', async () => {
+    const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+    const found: string[] = []
+    const paths = [
+      ...TOOL_PAGES.map(([path]) => path),
+      '/kefu/chat.html',
+      '2_calculation/ztest.php?calc=salary&salary-salary=9000',
+    ]
+    for (const path of paths) {
+      const { page } = await open(path)
+      await page.setViewportSize({ width: 320, height: 640 })
+      await page.evaluate(axeSource)
+      const violations = await page.evaluate(async () => {
+        const axe = (
+          window as unknown as { axe: { run(o: unknown): Promise<{ violations: { id: string }[] }> } }
+        ).axe
+        return (await axe.run({ resultTypes: ['violations'] })).violations.map((v) => v.id)
+      })
+      found.push(...violations.map((id) => `${path}: ${id}`))
+      await page.close()
+    }
+    expect(found).toEqual([])
   })
 
   /** A page of `origin` that frames (or opens) the WeChat stand-in and keeps what it is posted. */

@@ -41,35 +41,36 @@ interface PageDef extends PageBody {
   identity: boolean
 }
 
+// The brand's deep green wherever text stands on it or it is text: the light green reads at 2.1:1 on white.
 const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;
   color:#333;background:#f5f6f8;font-size:15px;line-height:1.6}
-header{background:#0bc99d;color:#fff;padding:18px 16px 14px}
+header{background:#087f63;color:#fff;padding:18px 16px 14px}
 header h1{margin:0;font-size:20px;font-weight:600}
 main{padding:12px}
 section{background:#fff;border-radius:8px;padding:12px 14px;margin-bottom:12px}
-section h2{margin:0 0 8px;font-size:16px;color:#0bc99d}
+section h2{margin:0 0 8px;font-size:16px;color:#087f63}
 ul{margin:0;padding-left:20px}
 table{width:100%;border-collapse:collapse;font-size:13px}
 th,td{border:1px solid #e5e7eb;padding:4px 6px;text-align:center}
 th{background:#e8faf5}
 label{display:block;margin:8px 0 4px;font-size:14px}
 input,select{width:100%;padding:8px;border:1px solid #d1d5db;border-radius:6px;font-size:15px}
-button,.button{display:inline-block;margin-top:10px;padding:9px 18px;border:0;border-radius:20px;background:#0bc99d;
+button,.button{display:inline-block;margin-top:10px;padding:9px 18px;border:0;border-radius:20px;background:#087f63;
   color:#fff;font-size:15px;text-decoration:none;cursor:pointer}
-button.secondary{background:#fff;color:#0bc99d;border:1px solid #0bc99d}
-.result{margin-top:10px;font-size:16px;color:#0bc99d;font-weight:600}
+button.secondary{background:#fff;color:#087f63;border:1px solid #087f63}
+.result{margin-top:10px;font-size:16px;color:#087f63;font-weight:600}
 .visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 .row{display:flex;justify-content:space-between;align-items:center;padding:8px 0;border-bottom:1px solid #f0f0f0}
 .row:last-child{border-bottom:0}
 .row button{margin-top:0}
-.price{color:#f56c2d;font-weight:600}
+.price{color:#b8460b;font-weight:600}
 img.report{width:100%;border-radius:6px;display:block}
 .msgs{min-height:50vh}
 .hours{margin:0 0 8px;font-size:13px;color:#5f6b76;text-align:center}
 .msg{margin:8px 0;padding:8px 10px;border-radius:8px;max-width:80%;background:#fff}
-.msg.me{margin-left:auto;background:#0bc99d;color:#fff}
+.msg.me{margin-left:auto;background:#087f63;color:#fff}
 `
 
 function layout(
@@ -86,14 +87,14 @@ function layout(
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">${STYLE}${style}</style>
 </head>
 <body>
-${heading}
+${bare ? '' : heading}
 <main>
-${content}
+${bare ? heading : ''}${content}
 </main>
 ${script ? `<script nonce="${nonce}">${script}</script>` : ''}
 </body>
