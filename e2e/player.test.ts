@@ -167,7 +167,9 @@ describe('video lesson player', () => {
     const file = await download
     expect(file.suggestedFilename()).toMatch(/^lesson-\d+\.mp4$/)
     expect((await stat((await file.path())!)).size).toBeGreaterThan(1000)
-    await expect.poll(() => toasts(page)).toEqual([`下载成功,文件已保存到${file.suggestedFilename()}`])
+    await expect
+      .poll(() => toasts(page))
+      .toEqual([`下载成功，文件已保存到浏览器的下载文件夹（${file.suggestedFilename()}）`])
     await expect.poll(() => button.locator('i.ri-download-2-line').count()).toBe(1)
     await context.close()
   })

@@ -121,7 +121,10 @@ describe('web tool screens', () => {
     await frameOf(page).locator('#save').click()
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/1/xiazai')
     expect((await download).suggestedFilename()).toBe('c01.png')
-    await expect.poll(() => page.locator('.toast').textContent()).toContain('已保存到相册')
+    // The browser has no album: the toast says what happened, under the name it was downloaded as.
+    await expect
+      .poll(async () => (await page.locator('.toast').allTextContents()).map((text) => text.trim()))
+      .toEqual(['已下载：c01.png'])
     await expect
       .poll(() => topScreen(page).getAttribute('data-route'), { timeout: 4000 })
       .toBe('pages/1/analysis')

@@ -95,8 +95,11 @@ export interface OfflineStore {
 }
 
 export interface PhotoAlbum {
-  /** Saves an image file to the photo album; rejects when the album refuses it. */
-  saveImage(file: string): Promise<void>
+  /**
+   * Saves an image file to the photo album; rejects when the album refuses it. A platform without an
+   * album (the web build) hands the image to its downloads instead and says under which name.
+   */
+  saveImage(file: string): Promise<void | { downloadedAs: string }>
   /**
    * Saves a downloaded video where the user finds it among their own (the photo library on a phone) and
    * resolves with the name of that place; rejects when it is refused. A platform without such a place

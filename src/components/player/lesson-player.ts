@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import type { Downloader, DownloadTask, FileStore, PhotoAlbum } from '../../platform/types'
 import { REQUEST_TIMEOUT_MS } from '../../service/client'
 
+/** Where a lesson kept only among the app's own files is found again: the screen that lists them. */
+const KEPT_PLACE = '“我的下载”'
+
 /** A bullet comment: its text crosses the picture at second `time` of the video. */
 export interface Danmu {
   text: string
@@ -147,7 +150,8 @@ export function createLessonPlayer(deps: LessonPlayerDeps) {
 
   /**
    * Keeps the lesson as a file of the app, to play without a network. Where the platform has a place of
-   * the user's own for videos, a copy goes there too, and the toast names that place.
+   * the user's own for videos, a copy goes there too. Resolves with that place in words, for the toast:
+   * a path inside the app would mean nothing to the user.
    */
   async function save(tempFile: string): Promise<string> {
     const { album, files } = deps
@@ -157,7 +161,8 @@ export function createLessonPlayer(deps: LessonPlayerDeps) {
     if (album.saveVideo && files.copyToTemp) return album.saveVideo(await files.copyToTemp(path))
     // Where saved files are out of the user's reach (the web build), the lesson is also handed on to them
     // under the name the toast gives.
-    return files.handOver ? files.handOver(path) : path
+    if (files.handOver) return `浏览器的下载文件夹（${await files.handOver(path)}）`
+    return KEPT_PLACE
   }
 
   function start(url: string) {
@@ -179,7 +184,7 @@ export function createLessonPlayer(deps: LessonPlayerDeps) {
             return deps.toast('下载失败')
           }
           try {
-            deps.toast('下载成功,文件已保存到' + (await save(tempFile)))
+            deps.toast(`下载成功，文件已保存到${await save(tempFile)}`)
           } catch {
             deps.toast('下载失败，请稍后重试')
           }

@@ -19,6 +19,14 @@ afterEach(() => {
 })
 
 describe('image saving screen', () => {
+  it('where there is no album, says the image was downloaded and under which name', async () => {
+    const h = openSaver()
+    h.platform.albumDownloads = true
+    h.platform.downloads[0].finish(200, 'tmp/report.png')
+    await h.flush()
+    expect(h.platform.toastTitles()).toEqual(['已下载：report.png'])
+  })
+
   it('downloads the address decoded once, saves it, toasts, and closes itself 2000 ms later', async () => {
     const h = openSaver()
     expect(h.platform.loading).toMatchObject({ shown: true, title: '安全下载中' })

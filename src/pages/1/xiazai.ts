@@ -5,6 +5,8 @@ import { REQUEST_TIMEOUT_MS } from '../../service/client'
 import type { DownloadTask } from '../../platform/types'
 
 const SAVED_TOAST = '已保存到相册'
+/** Where there is no album (the web build) the image went to the downloads, under this name. */
+const downloadedToast = (name: string) => `已下载：${name}`
 const CLOSE_DELAY_MS = 2000
 
 /**
@@ -53,13 +55,14 @@ export default definePage((ctx) => {
     }
     if (!ctx.isAlive()) return
     hideLoading()
+    let saved: void | { downloadedAs: string }
     try {
-      await ctx.platform.album.saveImage(tempFile)
+      saved = await ctx.platform.album.saveImage(tempFile)
     } catch {
       return
     }
     if (!ctx.isAlive()) return
-    ctx.toast(SAVED_TOAST)
+    ctx.toast(saved ? downloadedToast(saved.downloadedAs) : SAVED_TOAST)
     closeTimer = setTimeout(closeSelf, CLOSE_DELAY_MS)
   }
 

@@ -142,7 +142,7 @@ describe('lesson player: downloading the video', () => {
     [
       'saved',
       (h: Harness) => h.platform.downloads[0].finish(200, 'tmp/lesson-1.mp4'),
-      '下载成功,文件已保存到_doc/saved/lesson-1.mp4',
+      '下载成功，文件已保存到“我的下载”',
     ],
     [
       'not saved',
@@ -177,7 +177,7 @@ describe('lesson player: downloading the video', () => {
     expect([...h.platform.savedFiles.keys()]).toEqual(['_doc/saved/lesson-1.mp4'])
     expect(videos).toEqual([expect.stringMatching(/^tmp\//)])
     expect(videos[0]).not.toBe('tmp/lesson-1.mp4')
-    expect(h.platform.toastTitles()).toEqual(['开始下载', '下载成功,文件已保存到相册'])
+    expect(h.platform.toastTitles()).toEqual(['开始下载', '下载成功，文件已保存到相册'])
   })
 
   it('where saved files are out of reach, hands the saved lesson on and names it in the toast', async () => {
@@ -191,7 +191,10 @@ describe('lesson player: downloading the video', () => {
     h.platform.downloads[0].finish(200, 'tmp/lesson-1.mp4')
     await h.flush()
     expect(handedOver).toEqual(['_doc/saved/lesson-1.mp4'])
-    expect(h.platform.toastTitles()).toEqual(['开始下载', '下载成功,文件已保存到lesson-1.mp4'])
+    expect(h.platform.toastTitles()).toEqual([
+      '开始下载',
+      '下载成功，文件已保存到浏览器的下载文件夹（lesson-1.mp4）',
+    ])
   })
 
   it('closing the player cancels its running download', async () => {

@@ -74,6 +74,8 @@ export interface FakePlatform extends Platform {
   offlineFails: { get: boolean; put: boolean }
   albumImages: string[]
   albumFails: boolean
+  /** Set: the platform has no album and hands images to its downloads, as the web build does. */
+  albumDownloads: boolean
   /** Packages handed to the installer, with the SHA-256 of the verified bytes that came along. */
   installs: { path: string; kind: 'app' | 'update'; sha256?: string }[]
   installFails: boolean
@@ -133,6 +135,7 @@ export function createFakePlatform(host2 = ''): FakePlatform {
     offlineFails: { get: false, put: false },
     albumImages: [],
     albumFails: false,
+    albumDownloads: false,
     installs: [],
     installFails: false,
     installHangs: false,
@@ -300,6 +303,7 @@ export function createFakePlatform(host2 = ''): FakePlatform {
       async saveImage(file) {
         if (fake.albumFails) throw new Error('album refused')
         fake.albumImages.push(file)
+        if (fake.albumDownloads) return { downloadedAs: file.split('/').pop()! }
       },
     },
 

@@ -57,7 +57,9 @@ export function createWebAlbum(files: WebFileStore): PhotoAlbum {
     async saveImage(file) {
       const blob = await files.blob(file)
       if (!blob.type.startsWith('image/')) throw new Error('not an image')
-      triggerBrowserDownload(blob, files.nameOf(file))
+      const name = files.nameOf(file)
+      triggerBrowserDownload(blob, name)
+      return { downloadedAs: name }
     },
   }
 }
