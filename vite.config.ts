@@ -5,6 +5,7 @@ import { buildSettings, settingsDefines } from './config/settings.ts'
 import { iconFontClasses, packagedFolders } from './config/copy-static.ts'
 import { updateServiceWorker } from './config/service-worker.ts'
 import { errorDocument } from './config/error-document.ts'
+import { fillDocument, SETTINGS_DOCUMENTS } from './config/settings-documents.ts'
 import { contentSecurityPolicyTag } from './config/content-security-policy.ts'
 import { entryBudget } from './config/entry-budget.ts'
 import { entryScreenPreload } from './config/entry-preload.ts'
@@ -34,7 +35,10 @@ export default defineConfig({
     vue(),
     screenModules(ROUTES, START_ROUTES),
     iconFontClasses(settings.iconFontFamily),
-    packagedFolders(['static', 'hybrid']),
+    packagedFolders(['static', 'hybrid'], {
+      paths: SETTINGS_DOCUMENTS,
+      fill: (text) => fillDocument(text, settings),
+    }),
     errorDocument(settings),
     // Before the service worker: its build stamp covers the page with its policy.
     contentSecurityPolicyTag(settings),

@@ -1,14 +1,21 @@
-import { cpSync, existsSync, createReadStream, readFileSync, statSync } from 'node:fs'
+import { cpSync, existsSync, createReadStream, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { resolve, normalize, sep } from 'node:path'
 import type { Plugin } from 'vite'
 import { filesUnder } from './files-under.ts'
 import { contentTypeOf } from '../src/platform/shared/content-type.ts'
 
+/** Files of the packaged folders that are served and copied filled in, not as they are. */
+export interface FilledFiles {
+  paths: readonly string[]
+  fill(text: string): string
+}
+
 /**
  * The app's packaged folders (`static/` images and font, `hybrid/` documents) are served as they are in
- * development and copied beside the bundle on build, under the same paths the screens name.
+ * development and copied beside the bundle on build, under the same paths the screens name; the files
+ * `filled` names go through its `fill` on the way.
  */
-export function packagedFolders(folders: string[]): Plugin {
+export function packagedFolders(folders: string[], filled?: FilledFiles): Plugin {
   const root = process.cwd()
   return {
     name: 'vondrel-packaged-folders',
@@ -21,7 +28,8 @@ export function packagedFolders(folders: string[]): Plugin {
         if (!file.startsWith(resolve(root, folder) + sep) || !existsSync(file) || !statSync(file).isFile())
           return next()
         res.setHeader('Content-Type', contentTypeOf(file))
-        createReadStream(file).pipe(res)
+        if (filled?.paths.includes(path)) res.end(filled.fill(readFileSync(file, 'utf8')))
+        else createReadStream(file).pipe(res)
       })
     },
     writeBundle(options) {
@@ -30,6 +38,8 @@ export function packagedFolders(folders: string[]): Plugin {
         if (existsSync(resolve(root, folder)))
           cpSync(resolve(root, folder), resolve(out, folder), { recursive: true })
       }
+      for (const path of filled?.paths ?? [])
+        writeFileSync(resolve(out, path), filled!.fill(readFileSync(resolve(root, path), 'utf8')))
     },
   }
 }

@@ -4,12 +4,19 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { errorDocumentLines, renderErrorDocument } from './error-document'
 import { buildSettings } from './settings'
+import { fillDocument, SETTINGS_DOCUMENTS } from './settings-documents'
+import * as storageKeys from '../src/common/storage-keys'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const errorPicture = readFileSync(join(root, 'static/error.png'))
 const defaultErrorDocument = () => renderErrorDocument(errorPicture, errorDocumentLines(buildSettings({})))
-const readDocument = (name: string) =>
-  name === 'ts_error.html' ? defaultErrorDocument() : readFileSync(join(root, 'hybrid/html', name), 'utf8')
+const readSource = (name: string) => readFileSync(join(root, 'hybrid/html', name), 'utf8')
+/** A document as a default build ships it. */
+const readDocument = (name: string) => {
+  if (name === 'ts_error.html') return defaultErrorDocument()
+  const source = readSource(name)
+  return SETTINGS_DOCUMENTS.includes(`hybrid/html/${name}`) ? fillDocument(source, buildSettings({})) : source
+}
 
 const VIEWPORT =
   '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">'
@@ -44,6 +51,61 @@ describe('packaged documents', () => {
     const marked = '<span class="shortname">Vondrel个税</span>'
     expect(html).toContain(marked)
     expect(html.split(marked).join('')).not.toContain('Vondrel个税')
+  })
+})
+
+describe('the privacy policy', () => {
+  it('takes the app name, the maker and the service phone from the build settings, as text', () => {
+    const settings = buildSettings({
+      APP_MAKER_FULL_NAME: 'Acme & 子公司',
+      APP_ABOUT_SERVICE_PHONE: '<b>1</b>',
+    })
+    const html = fillDocument(readSource('protocolPrivacy.html'), settings)
+    expect(html).toContain('<p class="fullname">Acme &amp; 子公司</p>')
+    expect(html).toContain('客服电话&lt;b&gt;1&lt;/b&gt;与我们联系')
+    expect(html).not.toMatch(/\{\{|Vondrel科技|400-800-1166/)
+    expect(readDocument('protocolPrivacy.html')).toContain('客服电话400-800-1166与我们联系')
+  })
+
+  it('refuses a mark that names no setting', () => {
+    expect(() => fillDocument('<p>{{secret}}</p>', buildSettings({}))).toThrow(/\{\{secret\}\}/)
+  })
+
+  // Each key the app keeps in device storage, with the words by which the policy tells of it: a new key
+  // fails here until the policy says what it holds, for how long and how it is deleted.
+  const TOLD_AS: Record<string, string> = {
+    hasLogin: '登录状态和账号信息',
+    userInfo: '登录状态和账号信息',
+    province: '所在地区（省份和城市）',
+    city: '所在地区（省份和城市）',
+    showBegin: '首次使用引导的显示记录',
+    searchKeyHistory: '搜索记录：最近搜索的10个关键词',
+    updated: '已下载的更新包的位置',
+    rolledBackUpdates: '被撤回的更新包的校验值',
+    favorites: '收藏：',
+    readHistory: '浏览记录：',
+    downloads: '下载的课程：',
+    keptBodies: '离线内容：',
+    privacyConsent: '个人信息保护指引的同意记录',
+    fontScale: '字体大小',
+    elderMode: '长辈模式',
+    displayMode: '显示模式',
+    resumePoint: '重启前所在的页面',
+    'keptPage:': '各个列表的第一页内容',
+  }
+
+  it('tells of every key the app keeps on the device', () => {
+    const keys = Object.entries(storageKeys)
+      .filter(([name]) => name.startsWith('STORAGE_KEY_'))
+      .map(([, key]) => key as string)
+    const html = readDocument('protocolPrivacy.html')
+    expect(keys.filter((key) => !(key in TOLD_AS))).toEqual([])
+    expect(Object.values(TOLD_AS).filter((words) => !html.includes(words))).toEqual([])
+    // What sign-out leaves is named in the policy's sign-out sentence.
+    const leftOnSignOut = /您退出登录时，除(.*?)外，/.exec(html)?.[1] ?? ''
+    expect(storageKeys.KEYS_KEPT_ON_SIGN_OUT.filter((key) => !leftOnSignOut.includes(TOLD_AS[key]))).toEqual(
+      [],
+    )
   })
 })
 

@@ -421,6 +421,11 @@ describe('settings screen', () => {
         await link.click()
         await expect.poll(() => route(page), WAIT).toBe(target)
         expect(await topScreen(page).locator('.title-bar__title').textContent()).toBe(title)
+        // The policy as the build filled it in from its settings.
+        if (target === 'pages/4/protocol_protect')
+          await expect
+            .poll(() => topScreen(page).frameLocator('iframe').locator('.fullname').textContent(), WAIT)
+            .toBe('Vondrel科技有限公司')
         await screenInPlace(page)
         await topScreen(page).locator('.title-bar__back').click()
         await expect.poll(() => route(page)).toBe('pages/4/settings')

@@ -68,7 +68,10 @@ describe('personal centre', () => {
     })
     void page.logout()
     const dialog = h.platform.lastModal()!
-    expect(dialog).toMatchObject({ title: '提示', content: '退出后将清空所有缓存' })
+    expect(dialog).toMatchObject({
+      title: '提示',
+      content: '退出后将清空所有缓存，本机保存的搜索记录也将一并删除',
+    })
     expect(dialog.showCancel).not.toBe(false)
     dialog.answer(true)
     await h.flush()
@@ -86,6 +89,32 @@ describe('personal centre', () => {
     h.nav.back()
     expect(h.page()).toBe(page)
     expect(page.signedIn()).toBe(false)
+  })
+
+  const entry = { id: 1, kind: 'pages/2/detail' }
+  it.each<[string, Record<string, unknown>, string]>([
+    ['nothing kept', {}, '退出后将清空所有缓存'],
+    ['a broken list', { favorites: 'x', downloads: {} }, '退出后将清空所有缓存'],
+    [
+      'favourites alone',
+      { favorites: [entry, entry] },
+      '退出后将清空所有缓存，本机保存的2条收藏也将一并删除',
+    ],
+    [
+      'everything the user keeps',
+      {
+        favorites: [entry],
+        readHistory: [entry, entry, entry],
+        downloads: [{ path: 'a' }],
+        keptBodies: [{ id: 1 }],
+        searchKeyHistory: 'a,b',
+      },
+      '退出后将清空所有缓存，本机保存的1条收藏、3条浏览记录、1个下载的课程、离线阅读的内容和搜索记录也将一并删除',
+    ],
+  ])('the sign-out dialog with %s says what it deletes', async (_case, kept, content) => {
+    const { h, page } = openCentre({ hasLogin: '1', userInfo: user, ...kept })
+    void page.logout()
+    expect(h.platform.lastModal()).toMatchObject({ title: '提示', content })
   })
 
   it('sign-out falls back to the lower-level clearing when the first clearing fails', async () => {

@@ -5,7 +5,7 @@ import { isSignedIn, type StoreState } from '../../common/store'
 import { displayText } from '../../content/article'
 import { asset } from '../../common/assets'
 import { clearForSignOut } from '../../common/sign-out'
-import { confirmWithdrawal } from '../../content/privacy'
+import { confirmWithdrawal, signOutConfirm } from '../../content/privacy'
 
 export const LOGO = '/static/logo.png'
 const DEFAULT_NAME = '会员'
@@ -84,7 +84,7 @@ export default definePage((ctx) => {
       return confirmWithdrawal(ctx)
     },
     async logout() {
-      const { confirm } = await ctx.modal({ title: '提示', content: '退出后将清空所有缓存' })
+      const { confirm } = await ctx.modal({ title: '提示', content: signOutConfirm(ctx.storage) })
       if (!confirm) return
       // Falls back to the store's lower-level clearing by itself; a failure there is not reported.
       clearForSignOut(ctx.storage, ctx.platform)
