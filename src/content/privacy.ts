@@ -10,7 +10,7 @@ import { readSearchHistory } from './search-keywords'
 
 export const WITHDRAW_TITLE = '撤回隐私授权'
 export const WITHDRAW_CONFIRM =
-  '撤回后将退出登录，并清除本机保存的全部信息（包括字体大小和长辈模式）。在您重新同意《个人信息保护指引》之前，应用将无法为您提供服务。'
+  '撤回后将退出登录，并清除本机保存的全部信息（包括字体大小、长辈模式和显示模式）。在您重新同意《个人信息保护指引》之前，应用将无法为您提供服务。'
 
 /** "撤回隐私授权": after the user confirms, signs out, forgets the consent and shows the guide again. */
 export async function confirmWithdrawal(app: Pick<AppContext, 'modal' | 'consent'>): Promise<void> {
