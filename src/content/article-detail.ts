@@ -7,6 +7,7 @@ import { isLinkedItem } from '../common/outside-link'
 import { displayText, readDetailDate, rewriteBody, type Element } from './article'
 import { createKeptBodies } from './kept-bodies'
 import { createOpenedItem } from './opened-item'
+import type { ItemKind } from './item-kinds'
 
 export interface DetailReaderData {
   /** The heading, from the received summary. */
@@ -24,6 +25,8 @@ export interface DetailReaderData {
 }
 
 export interface DetailReaderConfig {
+  /** What the screen shows, as the favourites and the reading history keep it. */
+  kind: ItemKind
   /** Asks for the body by the summary's `id`, written as text. */
   request(id: string): Promise<Answer<ItemBody>>
   /** Reads further fields of an accepted answer (the trade question's `ask`), or of the kept body. */
@@ -70,7 +73,7 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
     offline: false,
     loadFailed: false,
   })
-  const item = createOpenedItem(ctx, data)
+  const item = createOpenedItem(ctx, config.kind, data)
   const bodies = createKeptBodies(ctx.storage, ctx.platform.offline)
   /** Set once the service's body is shown: a kept one that arrives later must not cover it. */
   let fresh = false

@@ -36,7 +36,7 @@ describe('kept article bodies', () => {
 
   it(`keeps the newest ${KEPT_BODIES_CAP}, and every favourite's besides`, async () => {
     const { platform, storage, bodies } = setup()
-    favoritesList(storage).add(ARTICLE, { id: 1 }, 0)
+    favoritesList(storage).add('article', { id: 1 }, 0)
     for (let i = 1; i <= KEPT_BODIES_CAP + 3; i++)
       await bodies.keep(ARTICLE, String(i), body(`<p>${i}</p>`), i)
     // The favourite (1) outlives the cap, the two oldest others (2, 3) went, their texts too.
@@ -51,7 +51,7 @@ describe('kept article bodies', () => {
   it('stays within the room for all bodies: others go before favourites, a body too large is not kept', async () => {
     const { storage, bodies } = setup()
     const third = 'x'.repeat(Math.floor(KEPT_BODIES_MAX_BYTES / 3))
-    favoritesList(storage).add(ARTICLE, { id: 'fav' }, 0)
+    favoritesList(storage).add('article', { id: 'fav' }, 0)
     await bodies.keep(ARTICLE, 'fav', body(third), 1)
     await bodies.keep(ARTICLE, 'a', body(third), 2)
     await bodies.keep(ARTICLE, 'b', body(third), 3)

@@ -1,8 +1,8 @@
 import type { DeviceStorage } from '../common/device-storage'
 import { STORAGE_KEY_KEPT_BODIES } from '../common/storage-keys'
 import type { OfflineStore } from '../platform/types'
-import { isRecord } from './article'
-import { itemKey } from './kept-list'
+import { displayText, isRecord } from './article'
+import { itemScreen } from './item-kinds'
 import { favoritesList } from './personal-lists'
 
 /** Bodies kept besides the favourites' (which are kept whatever their number). */
@@ -36,6 +36,8 @@ function isEntry(value: unknown): value is IndexEntry {
     typeof value.keptAt === 'number'
   )
 }
+
+const bodyKey = (kind: string, id: string) => `${kind}\n${id}`
 
 /** The offline store's name of an item: its route and id as hex, so no outside text reaches a path. */
 export function bodyName(kind: string, id: string): string {
@@ -71,12 +73,13 @@ export function createKeptBodies(storage: DeviceStorage, offline: OfflineStore):
 
   /** The index after the caps, and the entries it lets go. */
   function prune(index: IndexEntry[]): { kept: IndexEntry[]; dropped: IndexEntry[] } {
+    // A body is kept under the route of the screen that shows it; a favourite names its kind of item.
     const favorites = new Set(
       favoritesList(storage)
         .items()
-        .map((f) => itemKey(f.kind, f)),
+        .map((f) => bodyKey(itemScreen(f.kind), displayText(f.id))),
     )
-    const isFavorite = (e: IndexEntry) => favorites.has(itemKey(e.kind, { id: e.id }))
+    const isFavorite = (e: IndexEntry) => favorites.has(bodyKey(e.kind, e.id))
     let others = 0
     const kept: IndexEntry[] = []
     const dropped: IndexEntry[] = []

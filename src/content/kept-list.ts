@@ -1,14 +1,15 @@
 import type { DeviceStorage } from '../common/device-storage'
 import { displayText, isRecord, type Element } from './article'
 import { publishedTime } from './date-format'
+import { storedItemKind, type ItemKind } from './item-kinds'
 
 /**
  * An item kept on the device: the summary exactly as the screen received it in `detailDate`, plus `kind`,
- * the route it was opened with, the time it was kept (`savedAt` or `readAt`, milliseconds) and
+ * what the item is (an earlier version stored the route it was opened with instead), the time it was kept (`savedAt` or `readAt`, milliseconds) and
  * `publishedAt`, the time its date stands for (milliseconds), so that the date is shown as of the day it
  * is looked at rather than as of the day it was kept.
  */
-export type KeptItem = Element & { kind: string }
+export type KeptItem = Element & { kind: ItemKind }
 
 /** The fields a kept list adds to a summary; everything else is the summary as received. */
 const ADDED_FIELDS = ['kind', 'savedAt', 'readAt', 'publishedAt'] as const
@@ -22,8 +23,8 @@ export function summaryOf(item: Element): Element {
   return summary
 }
 
-/** Which item a summary is: the route it opens with and its `id` (the whole summary when it has none). */
-export function itemKey(kind: string, summary: Element): string {
+/** Which item a summary is: its kind and its `id` (the whole summary when it has none). */
+export function itemKey(kind: ItemKind, summary: Element): string {
   const id = displayText(summary.id)
   return `${kind}\n${id || JSON.stringify(summaryOf(summary))}`
 }
@@ -39,18 +40,31 @@ export interface KeptListConfig {
 export interface KeptList {
   /** The kept items, newest first; a broken stored value reads as an empty list. */
   items(): KeptItem[]
-  has(kind: string, summary: Element): boolean
+  has(kind: ItemKind, summary: Element): boolean
   /** Puts the item at the top (an item already kept moves there); false when it could not be stored. */
-  add(kind: string, summary: Element, now: number): boolean
-  remove(kind: string, summary: Element): boolean
+  add(kind: ItemKind, summary: Element, now: number): boolean
+  remove(kind: ItemKind, summary: Element): boolean
   clear(): boolean
 }
 
+/**
+ * The stored items, each with its kind in this version's words: a record an earlier version kept under
+ * its route is read as the same item, and the list is written back in the new form the first time.
+ */
 function readItems(storage: DeviceStorage, key: string): KeptItem[] {
   const value = storage.get(key)
   if (!Array.isArray(value)) return []
-  // Entries that are not an item of a kept list (hand-edited or from another version) are left out.
-  return value.filter((entry): entry is KeptItem => isRecord(entry) && typeof entry.kind === 'string')
+  const items: KeptItem[] = []
+  let migrated = false
+  for (const entry of value) {
+    // Entries that are not an item of a kept list (hand-edited, or of a kind this version lacks) are left out.
+    const kind = isRecord(entry) ? storedItemKind(entry.kind) : null
+    if (!kind) continue
+    if (kind !== entry.kind) migrated = true
+    items.push({ ...entry, kind })
+  }
+  if (migrated) storage.set(key, items)
+  return items
 }
 
 /**

@@ -1,25 +1,13 @@
-import type { Route } from '../common/routes'
 import type { PageContext } from '../common/page-context'
 import { buildUrl } from '../runtime/query'
 import { displayText, encodeDetailDate, type Element } from './article'
 import { summaryOf, type KeptItem } from './kept-list'
 import { formatTime, publishedTime } from './date-format'
-import { kindLabel } from './personal-lists'
+import { itemKindLabel, itemScreen, type ItemKind } from './item-kinds'
 
-/** The routes a kept item may open with; a stored kind that is none of them opens nothing. */
-export const ITEM_ROUTES = [
-  'pages/2/detail',
-  'pages/hangye/detail',
-  'pages/study/play',
-] as const satisfies Route[]
-
-const isItemRoute = (kind: string): kind is (typeof ITEM_ROUTES)[number] =>
-  (ITEM_ROUTES as readonly string[]).includes(kind)
-
-/** Opens a kept item as it was opened: the same route with the same `detailDate`. */
-export function openKept(ctx: PageContext, kind: string, summary: Element): void {
-  if (!isItemRoute(kind)) return
-  ctx.nav.push(buildUrl(kind, { detailDate: encodeDetailDate(summaryOf(summary)) }))
+/** Opens a kept item as it was opened: the screen of its kind with the same `detailDate`. */
+export function openKept(ctx: PageContext, kind: ItemKind, summary: Element): void {
+  ctx.nav.push(buildUrl(itemScreen(kind), { detailDate: encodeDetailDate(summaryOf(summary)) }))
 }
 
 /** What a row of a kept list shows. */
@@ -46,7 +34,7 @@ function keptDate(item: KeptItem, now: number): string {
 }
 
 export function keptRowTexts(item: KeptItem, now: number = Date.now()): KeptRowTexts {
-  return { title: displayText(item.title), date: keptDate(item, now), kind: kindLabel(item.kind) }
+  return { title: displayText(item.title), date: keptDate(item, now), kind: itemKindLabel(item.kind) }
 }
 
 function pad(n: number): string {

@@ -1,5 +1,6 @@
 import type { PageContext } from '../common/page-context'
 import type { Element } from './article'
+import type { ItemKind } from './item-kinds'
 import { favoritesList, readHistoryList } from './personal-lists'
 
 export const FAVORITE_ADDED = '已收藏'
@@ -14,27 +15,27 @@ export interface OpenedItem {
 
 /**
  * What every screen that opens one item (article, question, lesson) does with it on the device: records
- * it in the reading history and keeps it as a favourite on request, under the screen's route. `state`
+ * it in the reading history and keeps it as a favourite on request, as the `kind` of item it is. `state`
  * (the screen's data) gets `favorite`: whether the opened item is one.
  */
-export function createOpenedItem(ctx: PageContext, state: { favorite: boolean }): OpenedItem {
+export function createOpenedItem(ctx: PageContext, kind: ItemKind, state: { favorite: boolean }): OpenedItem {
   const favorites = favoritesList(ctx.storage)
   let summary: Element | null = null
   return {
     opened(received) {
       summary = received
-      state.favorite = favorites.has(ctx.route, received)
-      readHistoryList(ctx.storage).add(ctx.route, received, Date.now())
+      state.favorite = favorites.has(kind, received)
+      readHistoryList(ctx.storage).add(kind, received, Date.now())
     },
     toggleFavorite() {
       if (!summary) return
       // A write that fails (storage full) changes nothing, and says nothing that would not be true.
       if (state.favorite) {
-        if (!favorites.remove(ctx.route, summary)) return
+        if (!favorites.remove(kind, summary)) return
         state.favorite = false
         ctx.toast(FAVORITE_REMOVED)
       } else {
-        if (!favorites.add(ctx.route, summary, Date.now())) return
+        if (!favorites.add(kind, summary, Date.now())) return
         state.favorite = true
         ctx.toast(FAVORITE_ADDED)
       }

@@ -4,9 +4,9 @@ import { createFakePlatform } from '../platform/fake'
 import { favoritesList, readHistoryList, FAVORITES_CAP, READ_HISTORY_CAP } from './personal-lists'
 import { summaryOf } from './kept-list'
 
-const ARTICLE = 'pages/2/detail'
+const ARTICLE = 'article'
 const HOUR = 3_600_000
-const QUESTION = 'pages/hangye/detail'
+const QUESTION = 'question'
 
 function setup() {
   const platform = createFakePlatform()
@@ -31,7 +31,7 @@ describe.each([
   ['favourites', favoritesList, 'favorites', 'savedAt', FAVORITES_CAP],
   ['reading history', readHistoryList, 'readHistory', 'readAt', READ_HISTORY_CAP],
 ] as const)('%s', (_name, make, key, stamp, cap) => {
-  it('keeps the summary as received, with the route and the time, newest first', () => {
+  it('keeps the summary as received, with what the item is and the time, newest first', () => {
     const { platform, storage } = setup()
     const list = make(storage)
     const odd = summary(1, { video: 'v.mp4', extra: { nested: true } })
@@ -56,7 +56,7 @@ describe.each([
     list.add(ARTICLE, summary(1), 1)
     list.add(ARTICLE, summary(2), 2)
     list.add(ARTICLE, { ...summary(1), title: '新标题' }, 3)
-    // The same id under another route is another item.
+    // The same id of another kind is another item.
     list.add(QUESTION, summary(1), 4)
     expect(list.items().map((i) => [i.kind, i.id, i.title, i[stamp]])).toEqual([
       [QUESTION, 1, '文章1', 4],
@@ -109,6 +109,34 @@ describe.each([
         .items()
         .map((i) => i.id),
     ).toEqual([2])
+  })
+
+  it('reads the items an earlier version kept under their route as the same items, and keeps them so', () => {
+    const { platform, storage } = setup()
+    platform.stored.set(
+      key,
+      JSON.stringify([
+        { ...summary(3), kind: 'pages/study/play', [stamp]: 3 },
+        { ...summary(2), kind: 'pages/hangye/detail', [stamp]: 2 },
+        { ...summary(1), kind: 'pages/2/detail', [stamp]: 1, publishedAt: 5 },
+        { ...summary(0), kind: 'pages/4/login', [stamp]: 0 },
+      ]),
+    )
+    const list = make(storage)
+    expect(list.items()).toEqual([
+      { ...summary(3), kind: 'lesson', [stamp]: 3 },
+      { ...summary(2), kind: 'question', [stamp]: 2 },
+      { ...summary(1), kind: 'article', [stamp]: 1, publishedAt: 5 },
+    ])
+    expect(stored(platform, key)).toEqual(list.items())
+    expect(list.has(QUESTION, summary(2))).toBe(true)
+    // Kept again, an item of the earlier form moves to the top rather than standing twice.
+    list.add(ARTICLE, summary(1), 9)
+    expect(list.items().map((i) => [i.kind, i.id])).toEqual([
+      [ARTICLE, 1],
+      ['lesson', 3],
+      [QUESTION, 2],
+    ])
   })
 
   it('on a full storage reports the failed write and keeps what was there', () => {

@@ -12,10 +12,3 @@ export function favoritesList(storage: DeviceStorage): KeptList {
 export function readHistoryList(storage: DeviceStorage): KeptList {
   return createKeptList(storage, { key: STORAGE_KEY_READ_HISTORY, cap: READ_HISTORY_CAP, stamp: 'readAt' })
 }
-
-/** What a kept item is, by the route it opens with. */
-export function kindLabel(kind: string): string {
-  if (kind === 'pages/hangye/detail') return '问答'
-  if (kind === 'pages/study/play') return '课程'
-  return '文章'
-}

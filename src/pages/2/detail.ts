@@ -8,6 +8,7 @@ import { createDetailReader } from '../../content/article-detail'
  */
 export default definePage((ctx) => {
   const reader = createDetailReader(ctx, {
+    kind: 'article',
     request: (id) => ctx.service.articleDetail(id),
     confirm: ({ about }) =>
       about && {

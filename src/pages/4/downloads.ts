@@ -28,7 +28,7 @@ export default definePage((ctx) => {
       return { title: displayText(record.summary.title), size: sizeText(record.size) }
     },
     open(record: DownloadRecord) {
-      openKept(ctx, 'pages/study/play', record.summary)
+      openKept(ctx, 'lesson', record.summary)
     },
     async remove(record: DownloadRecord) {
       const { confirm } = await ctx.modal({ title: '提示', content: '确定删除这个下载吗？' })

@@ -10,9 +10,9 @@ const lesson = { id: 3, title: '汇算课程', published_at: '2024-05-01', video
 const article = { author_name: 'A', cover: '', id: 12, post_id: 1, published_at: '2024-05-02', title: '公告' }
 
 const ITEMS = [
-  ['article detail', 'pages/2/detail', article],
-  ['question detail', 'pages/hangye/detail', { id: 5, published_at: '1天前' }],
-  ['lesson player', 'pages/study/play', lesson],
+  ['article detail', 'pages/2/detail', 'article', article],
+  ['question detail', 'pages/hangye/detail', 'question', { id: 5, published_at: '1天前' }],
+  ['lesson player', 'pages/study/play', 'lesson', lesson],
 ] as const
 
 const DAY = 86_400_000
@@ -27,8 +27,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe.each(ITEMS)('the star of the %s', (_name, route, summary) => {
-  it('adds the item as received with its route and time, then takes it out again', () => {
+describe.each(ITEMS)('the star of the %s', (_name, route, kind, summary) => {
+  it('adds the item as received with what it is and the time, then takes it out again', () => {
     const h = createHarness()
     h.nav.push(`${route}?detailDate=${encodeDetailDate(summary)}`)
     const page = h.page<StarPage>()
@@ -37,7 +37,7 @@ describe.each(ITEMS)('the star of the %s', (_name, route, summary) => {
     page.toggleFavorite()
     expect(page.data.favorite).toBe(true)
     expect(storedFavorites(h)).toEqual([
-      { ...summary, kind: route, savedAt: Date.now(), publishedAt: expect.any(Number) },
+      { ...summary, kind, savedAt: Date.now(), publishedAt: expect.any(Number) },
     ])
 
     // Opened again later, the screen knows it is a favourite.
@@ -64,7 +64,7 @@ describe.each(ITEMS)('the star of the %s', (_name, route, summary) => {
 describe('我的收藏', () => {
   function withFavorites(): { h: Harness; page: FavoritesPage } {
     const h = createHarness()
-    for (const [, route, summary] of ITEMS) {
+    for (const [, route, , summary] of ITEMS) {
       h.nav.push(`${route}?detailDate=${encodeDetailDate(summary)}`)
       h.page<StarPage>().toggleFavorite()
       vi.advanceTimersByTime(1000)
@@ -127,11 +127,29 @@ describe('我的收藏', () => {
 
   it.each([0, 1, 2])('opens favourite %i as it was opened: the same route and detailDate', (index) => {
     const { h, page } = withFavorites()
-    const [, route, summary] = ITEMS[2 - index]
+    const [, route, , summary] = ITEMS[2 - index]
     page.open(page.data.list[index])
     expect(h.top().route).toBe(route)
     expect(h.top().query.detailDate).toBe(encodeDetailDate(summary))
   })
+
+  it.each(ITEMS)(
+    'opens a %s favourite kept by an earlier version under its route on the same screen',
+    (_name, route, _kind, summary) => {
+      const h = createHarness({
+        storage: { favorites: [{ ...summary, kind: route, savedAt: 1 }] },
+      })
+      h.nav.push('pages/4/favorites')
+      const page = h.page<FavoritesPage>()
+      page.open(page.data.list[0])
+      expect(h.top().route).toBe(route)
+      expect(h.top().query.detailDate).toBe(encodeDetailDate(summary))
+      // Its star knows it, and takes out the one record.
+      expect(h.page<StarPage>().data.favorite).toBe(true)
+      h.page<StarPage>().toggleFavorite()
+      expect(storedFavorites(h)).toEqual([])
+    },
+  )
 
   it('removes one only after the confirm, and shows the list again when it comes back', async () => {
     const { h, page } = withFavorites()
@@ -144,14 +162,14 @@ describe('我的收藏', () => {
     expect(h.platform.lastModal()).toMatchObject({ title: '提示', content: '确定取消收藏吗？' })
     h.platform.lastModal()!.answer(true)
     await h.flush()
-    expect(page.data.list.map((i) => i.kind)).toEqual(['pages/study/play', 'pages/2/detail'])
+    expect(page.data.list.map((i) => i.kind)).toEqual(['lesson', 'article'])
     expect(h.platform.toastTitles().pop()).toBe('已取消收藏')
 
     // The star of the lesson takes it out; back on the list it is gone.
     page.open(page.data.list[0])
     h.page<StarPage>().toggleFavorite()
     h.nav.pop()
-    expect(page.data.list.map((i) => i.kind)).toEqual(['pages/2/detail'])
+    expect(page.data.list.map((i) => i.kind)).toEqual(['article'])
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { createDetailReader } from '../../content/article-detail'
 /** The question detail: the article detail's reader, with the question from the answer as its heading. */
 export default definePage((ctx) => {
   const reader = createDetailReader(ctx, {
+    kind: 'question',
     request: (id) => ctx.service.tradeDetail(id),
     onAnswer(body) {
       data.ask = body.ask

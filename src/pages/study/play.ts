@@ -29,7 +29,7 @@ export default definePage((ctx) => {
     /** Counts the retries; each gives the player a fresh start. */
     attempt: 0,
   })
-  const item = createOpenedItem(ctx, data)
+  const item = createOpenedItem(ctx, 'lesson', data)
   const downloads = createDownloads(ctx.storage, ctx.platform.files)
   const player = markRaw(
     createLessonPlayer({
