@@ -1,3 +1,4 @@
+import { isRecord } from '../service/values'
 import { reactive, readonly } from 'vue'
 import type { DeviceStorage } from './device-storage'
 import {
@@ -38,7 +39,7 @@ function asText(value: unknown): string {
 }
 
 function asRecord(value: unknown): UserInfo {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : {}
+  return isRecord(value) ? value : {}
 }
 
 export function createStore(storage: DeviceStorage): AppStore {

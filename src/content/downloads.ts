@@ -1,3 +1,4 @@
+import { entriesOf, isNumber, isText, recordGuard } from '../service/records'
 import type { DeviceStorage } from '../common/device-storage'
 import { STORAGE_KEY_DOWNLOADS } from '../common/storage-keys'
 import type { FileStore } from '../platform/types'
@@ -14,16 +15,12 @@ export interface DownloadRecord {
   savedAt: number
 }
 
-function isDownload(value: unknown): value is DownloadRecord {
-  return (
-    isRecord(value) &&
-    isRecord(value.summary) &&
-    typeof value.path === 'string' &&
-    value.path !== '' &&
-    typeof value.size === 'number' &&
-    typeof value.savedAt === 'number'
-  )
-}
+const isDownload = recordGuard<DownloadRecord>({
+  summary: isRecord,
+  path: (path) => isText(path) && path !== '',
+  size: isNumber,
+  savedAt: isNumber,
+})
 
 const sameLesson = (a: Element, b: Element) =>
   displayText(a.id) !== '' && displayText(a.id) === displayText(b.id)
@@ -44,8 +41,7 @@ export interface Downloads {
 /** My downloads: the records under `downloads` in device storage, the files in the app's file store. */
 export function createDownloads(storage: DeviceStorage, files: FileStore): Downloads {
   function items(): DownloadRecord[] {
-    const value = storage.get(STORAGE_KEY_DOWNLOADS)
-    return Array.isArray(value) ? value.filter(isDownload) : []
+    return entriesOf(storage.get(STORAGE_KEY_DOWNLOADS), isDownload)
   }
   const deleteFile = (path: string) => files.deleteFile(path).catch(() => undefined)
 

@@ -1,3 +1,4 @@
+import { entriesOf, isNumber, isText, recordGuard } from '../service/records'
 import type { DeviceStorage } from '../common/device-storage'
 import { STORAGE_KEY_KEPT_BODIES } from '../common/storage-keys'
 import type { OfflineStore } from '../platform/types'
@@ -27,15 +28,7 @@ interface IndexEntry {
   keptAt: number
 }
 
-function isEntry(value: unknown): value is IndexEntry {
-  return (
-    isRecord(value) &&
-    typeof value.kind === 'string' &&
-    typeof value.id === 'string' &&
-    typeof value.size === 'number' &&
-    typeof value.keptAt === 'number'
-  )
-}
+const isEntry = recordGuard<IndexEntry>({ kind: isText, id: isText, size: isNumber, keptAt: isNumber })
 
 const bodyKey = (kind: string, id: string) => `${kind}\n${id}`
 
@@ -61,7 +54,7 @@ export interface KeptBodies {
 export function createKeptBodies(storage: DeviceStorage, offline: OfflineStore): KeptBodies {
   function readIndex(): IndexEntry[] {
     const read = storage.read(STORAGE_KEY_KEPT_BODIES)
-    if (read.ok && Array.isArray(read.value)) return read.value.filter(isEntry)
+    if (read.ok && Array.isArray(read.value)) return entriesOf(read.value, isEntry)
     if (read.ok && read.value === '') return []
     // A broken index cannot say which texts are there: start over rather than keep orphans.
     if (read.ok || read.unreadable) {

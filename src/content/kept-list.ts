@@ -1,5 +1,6 @@
+import { entriesOf, recordGuard } from '../service/records'
 import type { DeviceStorage } from '../common/device-storage'
-import { displayText, isRecord, type Element } from './article'
+import { displayText, type Element } from './article'
 import { publishedTime } from './date-format'
 import { storedItemKind, type ItemKind } from './item-kinds'
 
@@ -51,15 +52,17 @@ export interface KeptList {
  * The stored items, each with its kind in this version's words: a record an earlier version kept under
  * its route is read as the same item, and the list is written back in the new form the first time.
  */
+const isStoredItem = recordGuard<Element & { kind: unknown }>({
+  kind: (kind) => storedItemKind(kind) !== null,
+})
+
 function readItems(storage: DeviceStorage, key: string): KeptItem[] {
   const value = storage.get(key)
-  if (!Array.isArray(value)) return []
   const items: KeptItem[] = []
   let migrated = false
-  for (const entry of value) {
-    // Entries that are not an item of a kept list (hand-edited, or of a kind this version lacks) are left out.
-    const kind = isRecord(entry) ? storedItemKind(entry.kind) : null
-    if (!kind) continue
+  // Entries that are not an item of a kept list (hand-edited, or of a kind this version lacks) are left out.
+  for (const entry of entriesOf(value, isStoredItem)) {
+    const kind = storedItemKind(entry.kind)!
     if (kind !== entry.kind) migrated = true
     items.push({ ...entry, kind })
   }

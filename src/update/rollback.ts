@@ -1,3 +1,4 @@
+import { entriesOf, isText } from '../service/records'
 import type { AppContext } from '../common/app'
 import type { DeviceStorage } from '../common/device-storage'
 import { STORAGE_KEY_ROLLED_BACK } from '../common/storage-keys'
@@ -13,12 +14,11 @@ const KEPT = 20
 /** A whole SHA-256 or the 32-digit part of it that a platform may report. */
 const CHECKSUM = /^(?:[0-9a-f]{32}|[0-9a-f]{64})$/
 
+const isChecksum = (value: unknown): value is string => isText(value) && CHECKSUM.test(value)
+
 /** The recorded checksums; a broken stored value reads as none. */
 function recorded(storage: DeviceStorage): string[] {
-  const value = storage.get(STORAGE_KEY_ROLLED_BACK)
-  return Array.isArray(value)
-    ? value.filter((v): v is string => typeof v === 'string' && CHECKSUM.test(v))
-    : []
+  return entriesOf(storage.get(STORAGE_KEY_ROLLED_BACK), isChecksum)
 }
 
 /** Whether a package with this SHA-256 (lower-case hex) was installed once and rolled back. */
