@@ -118,7 +118,10 @@ describe('kept on the device', () => {
     expect(await topScreen(page).getAttribute('data-route')).toBe('pages/4/favorites')
     await page.locator('.modal__button--confirm').click()
     await expect.poll(() => rows.locator('.kept-row__title').allTextContents()).toEqual(['收藏1'])
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('favorites')))!)).toEqual([favorite(1)])
+    // Kept under its route, as an earlier version did; written back as the kind of item it is.
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('favorites')))!)).toEqual([
+      { ...favorite(1), kind: 'article' },
+    ])
 
     await rows.first().click()
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/2/detail')
