@@ -1,5 +1,5 @@
 import * as keys from './common/storage-keys'
-import { HOME_FEED_PAGE, keptPageKey } from './content/kept-pages'
+import { HOME_FEED_PAGE, keptPageKey } from './content/cached-first-pages'
 import { createNativePlatform as createPlatform } from './platform/native'
 
 export { bindNativeShell } from './platform/native'

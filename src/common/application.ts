@@ -1,6 +1,6 @@
 import { createNavigator, type Navigator } from '../runtime/navigator'
 import type { Platform } from '../platform/types'
-import { createAppContext, type AppContext } from './app'
+import { createAppContext, type AppContext } from './app-context'
 import { CONSENT_ROUTE, ENTRY_ROUTE, TABS, isTabRoute } from './tabs'
 import {
   createElementRegistry,

@@ -1,4 +1,4 @@
-import type { AppContext } from './app'
+import type { AppContext } from './app-context'
 import { STORAGE_KEY_CITY, STORAGE_KEY_PROVINCE } from './storage-keys'
 
 /**

@@ -1,4 +1,4 @@
-import type { AppContext } from './app'
+import type { AppContext } from './app-context'
 import type { PageObject, PageWindow } from '../runtime/page'
 import type { VideoController } from '../platform/types'
 import type { Route, RouteOptions } from './routes'

@@ -1,5 +1,5 @@
 import type { Navigator } from '../runtime/navigator'
-import type { AppContext } from './app'
+import type { AppContext } from './app-context'
 import type { DeviceStorage } from './device-storage'
 import { STORAGE_KEY_RESUME } from './storage-keys'
 import { CONSENT_ROUTE, isTabRoute } from './tabs'

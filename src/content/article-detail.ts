@@ -5,7 +5,7 @@ import type { Answer } from '../service/client'
 import type { ItemBody } from '../service/answers'
 import { isLinkedItem } from '../common/outside-link'
 import { displayText, readDetailDate, rewriteBody, type Element } from './article'
-import { createKeptBodies } from './kept-bodies'
+import { createBodyCache } from './cached-bodies'
 import { createOpenedItem } from './opened-item'
 import type { ItemKind } from './item-kinds'
 
@@ -74,7 +74,7 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
     loadFailed: false,
   })
   const item = createOpenedItem(ctx, config.kind, data)
-  const bodies = createKeptBodies(ctx.storage, ctx.platform.offline)
+  const bodies = createBodyCache(ctx.storage, ctx.platform.offline)
   /** Set once the service's body is shown: a kept one that arrives later must not cover it. */
   let fresh = false
   let kept = false

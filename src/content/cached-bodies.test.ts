@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createDeviceStorage } from '../common/device-storage'
 import { createFakePlatform } from '../platform/fake'
-import { bodyName, createKeptBodies, KEPT_BODIES_CAP, KEPT_BODIES_MAX_BYTES } from './kept-bodies'
-import { favoritesList } from './personal-lists'
+import { bodyName, createBodyCache, KEPT_BODIES_CAP, KEPT_BODIES_MAX_BYTES } from './cached-bodies'
+import { favoritesList } from './favorites-and-history'
 
 const ARTICLE = 'pages/2/detail'
 
 function setup() {
   const platform = createFakePlatform()
   const storage = createDeviceStorage(platform.storage)
-  return { platform, storage, bodies: createKeptBodies(storage, platform.offline) }
+  return { platform, storage, bodies: createBodyCache(storage, platform.offline) }
 }
 
 const body = (html: string) => ({ html, ask: '' })

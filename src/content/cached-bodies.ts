@@ -4,7 +4,7 @@ import { STORAGE_KEY_KEPT_BODIES } from '../common/storage-keys'
 import type { OfflineStore } from '../platform/types'
 import { displayText, isRecord } from './article'
 import { itemScreen } from './item-kinds'
-import { favoritesList } from './personal-lists'
+import { favoritesList } from './favorites-and-history'
 
 /** Bodies kept besides the favourites' (which are kept whatever their number). */
 export const KEPT_BODIES_CAP = 100
@@ -12,7 +12,7 @@ export const KEPT_BODIES_CAP = 100
 export const KEPT_BODIES_MAX_BYTES = 10 * 1024 * 1024
 
 /** What a detail screen needs to show an item again without the service. */
-export interface KeptBody {
+export interface CachedBody {
   /** The body after the rewrite, before sanitising (it is sanitised when shown). */
   html: string
   /** A trade question's question text; empty for articles. */
@@ -40,9 +40,9 @@ export function bodyName(kind: string, id: string): string {
   return `b-${hex.slice(0, 190)}`
 }
 
-export interface KeptBodies {
-  read(kind: string, id: string): Promise<KeptBody | null>
-  keep(kind: string, id: string, body: KeptBody, now: number): Promise<void>
+export interface BodyCache {
+  read(kind: string, id: string): Promise<CachedBody | null>
+  keep(kind: string, id: string, body: CachedBody, now: number): Promise<void>
 }
 
 /**
@@ -51,7 +51,7 @@ export interface KeptBodies {
  * `KEPT_BODIES_MAX_BYTES` in all the oldest go, others' before favourites'. Every failure (a full store,
  * a broken index or text) only means less is kept.
  */
-export function createKeptBodies(storage: DeviceStorage, offline: OfflineStore): KeptBodies {
+export function createBodyCache(storage: DeviceStorage, offline: OfflineStore): BodyCache {
   function readIndex(): IndexEntry[] {
     const read = storage.read(STORAGE_KEY_KEPT_BODIES)
     if (read.ok && Array.isArray(read.value)) return entriesOf(read.value, isEntry)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createDeviceStorage } from '../common/device-storage'
 import { createFakePlatform } from '../platform/fake'
 import { decodeArticleList } from '../service/answers'
-import { createKeptPages, KEPT_PAGE_MAX_AGE_MS } from './kept-pages'
+import { createFirstPageCache, KEPT_PAGE_MAX_AGE_MS } from './cached-first-pages'
 
 const NOW = Date.UTC(2024, 4, 1, 8)
 const KEY = 'keptPage:home'
@@ -11,7 +11,7 @@ const article = { id: 7, post_id: 12, title: '标题', author_name: '作者', co
 function setup(storedText?: string) {
   const platform = createFakePlatform('http://service.test/vondrel2/mapi2/')
   if (storedText !== undefined) platform.stored.set(KEY, storedText)
-  const pages = createKeptPages(createDeviceStorage(platform.storage), decodeArticleList, () => NOW)
+  const pages = createFirstPageCache(createDeviceStorage(platform.storage), decodeArticleList, () => NOW)
   return { pages, stored: platform.stored }
 }
 

@@ -22,17 +22,17 @@ interface StoredPage {
  * page is kept as the service's answer and decoded again when read, by the same decoder as an answer, so
  * a kept page is held to the same checks as a fresh one.
  */
-export interface KeptPages<E> {
+export interface FirstPageCache<E> {
   /** The kept elements of `list`; null when there are none, or they are stale or broken (then dropped). */
   read(list: string): E[] | null
   keep(list: string, items: readonly unknown[]): void
 }
 
-export function createKeptPages<E>(
+export function createFirstPageCache<E>(
   storage: DeviceStorage,
   decode: (items: unknown) => E[] | null,
   now: () => number = Date.now,
-): KeptPages<E> {
+): FirstPageCache<E> {
   return {
     read(list) {
       const key = keptPageKey(list)

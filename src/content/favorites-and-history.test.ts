@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createDeviceStorage } from '../common/device-storage'
 import { createFakePlatform } from '../platform/fake'
-import { favoritesList, readHistoryList, FAVORITES_CAP, READ_HISTORY_CAP } from './personal-lists'
-import { summaryOf } from './kept-list'
+import { favoritesList, readHistoryList, FAVORITES_CAP, READ_HISTORY_CAP } from './favorites-and-history'
+import { summaryOf } from './saved-items'
 
 const ARTICLE = 'article'
 const HOUR = 3_600_000

@@ -6,7 +6,7 @@ import type { Answer, PageCursor } from '../service/client'
 import { encodeDetailDate, pick, SUMMARY_KEYS, toSummary, type ArticleSummary, type Element } from './article'
 import { formatPublishedAt } from './date-format'
 import { createPagedList, type LoadingType, type PagedList } from './paged-list'
-import { createKeptPages } from './kept-pages'
+import { createFirstPageCache } from './cached-first-pages'
 
 /**
  * A kind of paged list: how its later pages are asked for, whether a request without an answer is told,
@@ -148,7 +148,7 @@ export function createList<E, R extends { id?: unknown }>(
     toRecord: (element) => kind.toRecord(element, ctx.host2),
     initialLoadingType: options.initialLoadingType,
     kept: options.keptAs
-      ? { list: options.keptAs, pages: createKeptPages(ctx.storage, kind.decode) }
+      ? { list: options.keptAs, pages: createFirstPageCache(ctx.storage, kind.decode) }
       : undefined,
   })
   return { ...list, goDetail: (record) => ctx.nav.push(kind.detailUrl(record)) }

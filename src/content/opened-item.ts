@@ -1,7 +1,7 @@
 import type { PageContext } from '../common/page-context'
 import type { Element } from './article'
 import type { ItemKind } from './item-kinds'
-import { favoritesList, readHistoryList } from './personal-lists'
+import { favoritesList, readHistoryList } from './favorites-and-history'
 
 export const FAVORITE_ADDED = '已收藏'
 export const FAVORITE_REMOVED = '已取消收藏'

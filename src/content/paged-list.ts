@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { NETWORK_FAILED } from './texts'
 import type { PageContext } from '../common/page-context'
 import type { Answer, PageCursor } from '../service/client'
-import type { KeptPages } from './kept-pages'
+import type { FirstPageCache } from './cached-first-pages'
 
 /** Footer state: 0 more may follow, 1 loading, 2 nothing more. */
 export type LoadingType = 0 | 1 | 2
@@ -44,7 +44,7 @@ export interface PagedListConfig<E, R> {
      * kept page shows at the first `getList`). Null keeps nothing.
      */
     list: string | (() => string | null)
-    pages: KeptPages<E>
+    pages: FirstPageCache<E>
   }
 }
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../common/app'
+import type { AppContext } from '../common/app-context'
 import type { DeviceStorage } from '../common/device-storage'
 import {
   STORAGE_KEY_DOWNLOADS,

@@ -1,17 +1,17 @@
 import type { PageContext } from '../common/page-context'
 import { buildUrl } from '../runtime/query'
 import { displayText, encodeDetailDate, type Element } from './article'
-import { summaryOf, type KeptItem } from './kept-list'
+import { summaryOf, type SavedItem } from './saved-items'
 import { formatTime, publishedTime } from './date-format'
 import { itemKindLabel, itemScreen, type ItemKind } from './item-kinds'
 
 /** Opens a kept item as it was opened: the screen of its kind with the same `detailDate`. */
-export function openKept(ctx: PageContext, kind: ItemKind, summary: Element): void {
+export function openSaved(ctx: PageContext, kind: ItemKind, summary: Element): void {
   ctx.nav.push(buildUrl(itemScreen(kind), { detailDate: encodeDetailDate(summaryOf(summary)) }))
 }
 
 /** What a row of a kept list shows. */
-export interface KeptRowTexts {
+export interface SavedRowTexts {
   title: string
   date: string
   kind: string
@@ -23,7 +23,7 @@ const isTime = (value: unknown): value is number => typeof value === 'number' &&
  * The date of a kept item by the lists' date rule, as of `now`. An item kept before its time was kept
  * along has its date text read as of the moment it was kept; a text that names no time is shown as it is.
  */
-function keptDate(item: KeptItem, now: number): string {
+function keptDate(item: SavedItem, now: number): string {
   const keptAt = [item.savedAt, item.readAt].find(isTime)
   const time = isTime(item.publishedAt)
     ? item.publishedAt
@@ -33,7 +33,7 @@ function keptDate(item: KeptItem, now: number): string {
   return time === null ? displayText(item.published_at) : formatTime(time, now)
 }
 
-export function keptRowTexts(item: KeptItem, now: number = Date.now()): KeptRowTexts {
+export function savedRowTexts(item: SavedItem, now: number = Date.now()): SavedRowTexts {
   return { title: displayText(item.title), date: keptDate(item, now), kind: itemKindLabel(item.kind) }
 }
 

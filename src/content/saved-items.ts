@@ -10,7 +10,7 @@ import { storedItemKind, type ItemKind } from './item-kinds'
  * `publishedAt`, the time its date stands for (milliseconds), so that the date is shown as of the day it
  * is looked at rather than as of the day it was kept.
  */
-export type KeptItem = Element & { kind: ItemKind }
+export type SavedItem = Element & { kind: ItemKind }
 
 /** The fields a kept list adds to a summary; everything else is the summary as received. */
 const ADDED_FIELDS = ['kind', 'savedAt', 'readAt', 'publishedAt'] as const
@@ -30,7 +30,7 @@ export function itemKey(kind: ItemKind, summary: Element): string {
   return `${kind}\n${id || JSON.stringify(summaryOf(summary))}`
 }
 
-export interface KeptListConfig {
+export interface SavedItemsConfig {
   key: string
   /** At most this many items; the oldest go first. */
   cap: number
@@ -38,9 +38,9 @@ export interface KeptListConfig {
   stamp: 'savedAt' | 'readAt'
 }
 
-export interface KeptList {
+export interface SavedItems {
   /** The kept items, newest first; a broken stored value reads as an empty list. */
-  items(): KeptItem[]
+  items(): SavedItem[]
   has(kind: ItemKind, summary: Element): boolean
   /** Puts the item at the top (an item already kept moves there); false when it could not be stored. */
   add(kind: ItemKind, summary: Element, now: number): boolean
@@ -56,9 +56,9 @@ const isStoredItem = recordGuard<Element & { kind: unknown }>({
   kind: (kind) => storedItemKind(kind) !== null,
 })
 
-function readItems(storage: DeviceStorage, key: string): KeptItem[] {
+function readItems(storage: DeviceStorage, key: string): SavedItem[] {
   const value = storage.get(key)
-  const items: KeptItem[] = []
+  const items: SavedItem[] = []
   let migrated = false
   // Entries that are not an item of a kept list (hand-edited, or of a kind this version lacks) are left out.
   for (const entry of entriesOf(value, isStoredItem)) {
@@ -75,14 +75,14 @@ function readItems(storage: DeviceStorage, key: string): KeptItem[] {
  * two screens never work on stale copies. A failed write leaves the list as it was: the feature does
  * less, the screen goes on.
  */
-export function createKeptList(storage: DeviceStorage, config: KeptListConfig): KeptList {
+export function createSavedItems(storage: DeviceStorage, config: SavedItemsConfig): SavedItems {
   const items = () => readItems(storage, config.key)
-  const without = (list: KeptItem[], key: string) => list.filter((i) => itemKey(i.kind, i) !== key)
+  const without = (list: SavedItem[], key: string) => list.filter((i) => itemKey(i.kind, i) !== key)
   return {
     items,
     has: (kind, summary) => items().some((i) => itemKey(i.kind, i) === itemKey(kind, summary)),
     add(kind, summary, now) {
-      const entry: KeptItem = { ...summaryOf(summary), kind, [config.stamp]: now }
+      const entry: SavedItem = { ...summaryOf(summary), kind, [config.stamp]: now }
       const published = publishedTime(summary.published_at, now)
       if (published !== null) entry.publishedAt = published
       const next = [entry, ...without(items(), itemKey(kind, summary))].slice(0, config.cap)

@@ -1,4 +1,4 @@
-import type { AppContext } from '../common/app'
+import type { AppContext } from '../common/app-context'
 import type { BackgroundUpdater } from '../common/updater'
 import { restartInPlace } from '../common/resume'
 

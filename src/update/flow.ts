@@ -1,4 +1,4 @@
-import type { AppContext } from '../common/app'
+import type { AppContext } from '../common/app-context'
 import type { FileStore } from '../platform/types'
 import { downloadPackage } from './download'
 import { wasRolledBack } from './rollback'

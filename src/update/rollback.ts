@@ -1,5 +1,5 @@
 import { entriesOf, isText } from '../service/records'
-import type { AppContext } from '../common/app'
+import type { AppContext } from '../common/app-context'
 import type { DeviceStorage } from '../common/device-storage'
 import { STORAGE_KEY_ROLLED_BACK } from '../common/storage-keys'
 

@@ -2,7 +2,7 @@ import type { RouteUrl } from '../../common/routes'
 import { definePage } from '../../common/page-context'
 import { STORAGE_KEY_SHOW_BEGIN } from '../../common/storage-keys'
 import { createList, LIST_KINDS, listHandlers } from '../../content/list-kinds'
-import { HOME_FEED_PAGE } from '../../content/kept-pages'
+import { HOME_FEED_PAGE } from '../../content/cached-first-pages'
 
 /** A tile of the client menu: its icon on a vertical gradient. */
 export interface ClientMenuItem {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
 import { encodeDetailDate } from '../../content/article'
 import { fromOutside } from '../../common/outside-link'
-import { readHistoryList } from '../../content/personal-lists'
+import { readHistoryList } from '../../content/favorites-and-history'
 import type detail from './detail'
 
 type DetailPage = ReturnType<typeof detail>

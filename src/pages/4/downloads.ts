@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
 import { createDownloads, type DownloadRecord } from '../../content/downloads'
 import { displayText } from '../../content/article'
-import { openKept } from '../../content/kept-screens'
+import { openSaved } from '../../content/saved-item-rows'
 
 /** "12.3 MB" and the like; nothing for an unknown size. */
 export function sizeText(bytes: number): string {
@@ -28,7 +28,7 @@ export default definePage((ctx) => {
       return { title: displayText(record.summary.title), size: sizeText(record.size) }
     },
     open(record: DownloadRecord) {
-      openKept(ctx, 'lesson', record.summary)
+      openSaved(ctx, 'lesson', record.summary)
     },
     async remove(record: DownloadRecord) {
       const { confirm } = await ctx.modal({ title: '提示', content: '确定删除这个下载吗？' })

@@ -2,7 +2,7 @@ import type { Route } from '../../common/routes'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
 import { encodeDetailDate } from '../../content/article'
-import { dayLabel } from '../../content/kept-screens'
+import { dayLabel } from '../../content/saved-item-rows'
 import type historyScreen from './history'
 
 type HistoryPage = ReturnType<typeof historyScreen>

@@ -1,24 +1,24 @@
 import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
-import { readHistoryList } from '../../content/personal-lists'
-import type { KeptItem } from '../../content/kept-list'
-import { groupByDay, keptRowTexts, openKept, type DayGroup } from '../../content/kept-screens'
+import { readHistoryList } from '../../content/favorites-and-history'
+import type { SavedItem } from '../../content/saved-items'
+import { groupByDay, savedRowTexts, openSaved, type DayGroup } from '../../content/saved-item-rows'
 
-const readAt = (item: KeptItem) => (typeof item.readAt === 'number' ? item.readAt : 0)
+const readAt = (item: SavedItem) => (typeof item.readAt === 'number' ? item.readAt : 0)
 
 /** The reading history, newest first, grouped by the day each item was last opened. */
 export default definePage((ctx) => {
   const history = readHistoryList(ctx.storage)
-  const data = reactive({ groups: [] as DayGroup<KeptItem>[] })
+  const data = reactive({ groups: [] as DayGroup<SavedItem>[] })
   const reload = () => {
     data.groups = groupByDay(history.items(), readAt, Date.now())
   }
   return {
     data,
     onShow: reload,
-    rowTexts: keptRowTexts,
-    open(item: KeptItem) {
-      openKept(ctx, item.kind, item)
+    rowTexts: savedRowTexts,
+    open(item: SavedItem) {
+      openSaved(ctx, item.kind, item)
     },
     async clearAll() {
       const { confirm } = await ctx.modal({ title: '提示', content: '确定清空浏览记录吗？' })

@@ -10,7 +10,7 @@ import {
   testPublisher,
 } from '../../testing/packages'
 import type updateScreen from './update'
-import { INSTALL_ANSWER_WAIT_MS, kindLabel, sizeText } from './update'
+import { INSTALL_ANSWER_WAIT_MS, releaseKindLabel, sizeText } from './update'
 
 type UpdatePage = ReturnType<typeof updateScreen>
 
@@ -163,7 +163,7 @@ describe('software update screen: the release query', () => {
     ['toString', '未知'],
     [undefined, '未知'],
   ])('the release kind %s is labelled %s', (type, label) => {
-    expect(kindLabel(type)).toBe(label)
+    expect(releaseKindLabel(type)).toBe(label)
   })
 })
 

@@ -39,7 +39,7 @@ const KIND_LABELS: Record<string, string> = {
 }
 
 /** Release kind label of a release record's `type`; "未知" for anything else. */
-export function kindLabel(type: unknown): string {
+export function releaseKindLabel(type: unknown): string {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(KIND_LABELS, type)
     ? KIND_LABELS[type]
     : '未知'
@@ -95,7 +95,7 @@ export default definePage((ctx) => {
   const toast = (title: string) => ctx.toast(title, { duration: TOAST_MS })
 
   function setMinfo(type: unknown) {
-    data.Minfo = kindLabel(type)
+    data.Minfo = releaseKindLabel(type)
   }
 
   function getLatest() {
