@@ -10,16 +10,6 @@ import {
   type DisplayState,
 } from './display-steps'
 
-export {
-  DISPLAY_MODES,
-  FONT_STEPS,
-  STANDARD_SCALE,
-  ELDER_SCALE,
-  LARGE_TEXT_SCALE,
-  type DisplayMode,
-  type DisplayState,
-} from './display-steps'
-
 export interface DisplayPrefs {
   readonly state: Readonly<DisplayState>
   /** The scale every text of the app is drawn at. */

@@ -11,16 +11,6 @@
 
 import { CONSENT_ROUTE, ENTRY_ROUTE } from './tabs.ts'
 
-export {
-  CONSENT_ROUTE,
-  ENTRY_ROUTE,
-  TABS,
-  TAB_BAR_STYLE,
-  WINDOW_STYLE,
-  isTabRoute,
-  type TabOptions,
-} from './tabs.ts'
-
 /** Root of the service's web pages below `$host`. */
 export const SERVICE_PAGE_ROOT = 'vondrel2/app/'
 

@@ -1,8 +1,6 @@
 import { readObjectParam } from '../runtime/query'
-import { displayText, isRecord } from '../service/values'
+import { displayText } from '../service/values'
 import type { ArticleItem } from '../service/answers'
-
-export { displayText, isRecord }
 
 /** The summary of one article as a list shows it, handed to the screen that opens it. */
 export interface ArticleSummary {

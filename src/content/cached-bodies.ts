@@ -2,7 +2,7 @@ import { entriesOf, isNumber, isText, recordGuard } from '../service/records'
 import type { DeviceStorage } from '../common/device-storage'
 import { STORAGE_KEY_KEPT_BODIES } from '../common/storage-keys'
 import type { OfflineStore } from '../platform/types'
-import { displayText, isRecord } from './article'
+import { displayText, isRecord } from '../service/values'
 import { itemScreen } from './item-kinds'
 import { favoritesList } from './favorites-and-history'
 

@@ -2,7 +2,8 @@ import { entriesOf, isNumber, isText, recordGuard } from '../service/records'
 import type { DeviceStorage } from '../common/device-storage'
 import { STORAGE_KEY_DOWNLOADS } from '../common/storage-keys'
 import type { FileStore } from '../platform/types'
-import { displayText, isRecord, type Element } from './article'
+import { type Element } from './article'
+import { displayText, isRecord } from '../service/values'
 
 /** A lesson downloaded into the app's own files. */
 export interface DownloadRecord {

@@ -1,4 +1,4 @@
-import { displayText } from './article'
+import { displayText } from '../service/values'
 
 /** One rule of a form check: the field, the kind of check, the kind's rule text and the error shown. */
 export interface FormRule {

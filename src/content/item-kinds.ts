@@ -25,7 +25,7 @@ const STORED_ROUTES: Readonly<Record<string, ItemKind>> = {
   'pages/study/play': 'lesson',
 }
 
-export function isItemKind(value: unknown): value is ItemKind {
+function isItemKind(value: unknown): value is ItemKind {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(SCREENS, value)
 }
 
@@ -40,12 +40,6 @@ export function storedItemKind(value: unknown): ItemKind | null {
 /** The screen an item of this kind opens in. */
 export function itemScreen(kind: ItemKind): Route {
   return SCREENS[kind]
-}
-
-/** The kind of item a screen shows; null for a screen that shows no single item. */
-export function itemKindOf(route: Route): ItemKind | null {
-  for (const kind of Object.keys(SCREENS) as ItemKind[]) if (SCREENS[kind] === route) return kind
-  return null
 }
 
 /** What a kept item is, in the kept lists' words. */

@@ -1,6 +1,7 @@
 import type { PageContext } from '../common/page-context'
 import { buildUrl } from '../runtime/query'
-import { displayText, encodeDetailDate, type Element } from './article'
+import { encodeDetailDate, type Element } from './article'
+import { displayText } from '../service/values'
 import { summaryOf, type SavedItem } from './saved-items'
 import { formatTime, publishedTime } from './date-format'
 import { itemKindLabel, itemScreen, type ItemKind } from './item-kinds'

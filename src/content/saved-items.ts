@@ -1,6 +1,7 @@
 import { entriesOf, recordGuard } from '../service/records'
 import type { DeviceStorage } from '../common/device-storage'
-import { displayText, type Element } from './article'
+import { type Element } from './article'
+import { displayText } from '../service/values'
 import { publishedTime } from './date-format'
 import { storedItemKind, type ItemKind } from './item-kinds'
 

@@ -1,6 +1,6 @@
 import type { DeviceStorage } from '../common/device-storage'
 import { STORAGE_KEY_SEARCH_HISTORY } from '../common/storage-keys'
-import { displayText } from './article'
+import { displayText } from '../service/values'
 
 /** The keywords offered to try: on the search screen and where a search found nothing. */
 export const HOT_KEYS: readonly string[] = ['个税', '汇算', '年终奖', '筹划']

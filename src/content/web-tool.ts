@@ -3,12 +3,12 @@ import { definePage, type PageContext, type PageFactory } from '../common/page-c
 import {
   ROUTES,
   isRoute,
-  isTabRoute,
   type Route,
   type RouteUrl,
   type WebToolScreen,
   type WebToolSource,
 } from '../common/routes'
+import { isTabRoute } from '../common/tabs'
 import type { UserInfo } from '../common/store'
 import type { PageObject } from '../runtime/page'
 import { knownUrl, resolveLink, routeOf } from '../runtime/query'

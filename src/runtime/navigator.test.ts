@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createNavigator, type Navigator } from './navigator'
 import type { PageObject } from './page'
-import { isRoute, isTabRoute, routeOptions, TABS, type RouteUrl } from '../common/routes'
+import { isRoute, routeOptions, type RouteUrl } from '../common/routes'
+import { isTabRoute, TABS } from '../common/tabs'
 import { expectConsole } from '../testing/setup'
 
 const table = {

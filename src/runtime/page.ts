@@ -45,8 +45,6 @@ export interface PageInstance<P extends PageObject = PageObject> {
   ready: boolean
 }
 
-export type HookName = Exclude<keyof PageHooks, 'onLoad' | 'onMessage' | 'onBackPress'>
-
 /** Calls a handler; a handler that throws is reported and never breaks navigation. */
 export function callHook<K extends keyof PageHooks>(
   page: PageObject,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
 import { createDownloads, type DownloadRecord } from '../../content/downloads'
-import { displayText } from '../../content/article'
+import { displayText } from '../../service/values'
 import { openSaved } from '../../content/saved-item-rows'
 
 /** "12.3 MB" and the like; nothing for an unknown size. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
-import { DISPLAY_MODES, FONT_STEPS, type DisplayMode } from '../../common/display'
+import { DISPLAY_MODES, FONT_STEPS, type DisplayMode } from '../../common/display-steps'
 import { confirmWithdrawal } from '../../content/privacy'
 
 export const PREVIEW_TEXT = '拖动下面的滑块，可设置字体大小'

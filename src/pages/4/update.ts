@@ -10,7 +10,7 @@ import {
   type UpdateOutcome,
   type UpdateRun,
 } from '../../update/flow'
-import { isRecord } from '../../content/article'
+import { isRecord } from '../../service/values'
 import { restartInPlace } from '../../common/resume'
 import type { ReleaseRecord } from '../../service/answers'
 

@@ -12,7 +12,6 @@ import type {
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
 
-export { createWebStorage }
 import type { WebFileServices } from './file-services'
 import { createWebInstaller, registerUpdateWorker } from './installer'
 import { settings } from '../../common/settings'
