@@ -130,6 +130,9 @@ export interface KindList<E, R> extends PagedList<E, R> {
   goDetail(record: R): void
 }
 
+/** What a list's view needs of it: the rows and the footer's state, the retry and the tap on a row. */
+export type ShownList<R> = Pick<KindList<unknown, R>, 'data' | 'retry' | 'goDetail'>
+
 /** The paged list of `kind`, asking for its pages with `request`. */
 export function createList<E, R extends { id?: unknown }>(
   ctx: PageContext,
@@ -155,12 +158,14 @@ export function createList<E, R extends { id?: unknown }>(
 }
 
 /**
- * The handlers a list screen takes over from its list as they are: paging, the pull-down refresh, the
+ * The list a screen shows, and the handlers it takes over from it as they are: paging, the pull-down refresh, the
  * footer's retry and the tap on a row. The navigator calls the refresh only on a route whose window
  * enables the gesture.
  */
 export function listHandlers<E, R>(list: KindList<E, R>) {
   return {
+    /** The list itself, which the view takes whole. */
+    list,
     getList: list.getList,
     setTime: list.setTime,
     goDetail: list.goDetail,
