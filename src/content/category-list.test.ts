@@ -1,6 +1,7 @@
 import type { Route } from '../common/routes'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, type Harness } from '../testing/harness'
+import type { Harness } from '../testing/harness'
+import { answer as answerWith, articleElement, openScreen } from '../testing/fixtures'
 import { ARTICLE_COLUMNS } from '../service/client'
 import { readDetailDate, SUMMARY_KEYS } from './article'
 import type { categoryListPage } from './category-list'
@@ -8,28 +9,9 @@ import type { categoryListPage } from './category-list'
 type CategoryPage = ReturnType<ReturnType<typeof categoryListPage>>
 const PATH = 'policy_get_2.php'
 
-function article(id: number, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    post_id: 10000 + id,
-    title: `文章${id}`,
-    author_name: '国家税务总局',
-    cover: `uploads/cover/c${id}.png`,
-    published_at: '2020-05-06 07:08:09',
-    ...extra,
-  }
-}
-
-function open(route: Route): { h: Harness; page: CategoryPage } {
-  const h = createHarness()
-  h.nav.push(route)
-  return { h, page: h.page<CategoryPage>() }
-}
-
-async function answer(h: Harness, data: unknown) {
-  h.platform.pending(PATH)[0].respond(200, data)
-  await h.flush()
-}
+const article = articleElement
+const open = (route: Route) => openScreen<CategoryPage>(route)
+const answer = (h: Harness, data: unknown) => answerWith(h, PATH, data)
 
 describe('the seven category screens', () => {
   it.each([

@@ -1,6 +1,7 @@
 import type { Route } from '../common/routes'
 import { describe, expect, it } from 'vitest'
-import { createHarness, type Harness } from '../testing/harness'
+import { createHarness } from '../testing/harness'
+import { openScreen } from '../testing/fixtures'
 import { settings } from '../common/settings'
 import { ROUTES } from '../common/routes'
 import {
@@ -14,19 +15,37 @@ import {
 
 const host = settings.host
 
-function open(route: Route, storage: Record<string, unknown> = {}): { h: Harness; page: WebToolPage } {
-  const h = createHarness({ storage })
-  h.nav.push(route)
-  return { h, page: h.page<WebToolPage>() }
-}
+const open = (route: Route, storage: Record<string, unknown> = {}) =>
+  openScreen<WebToolPage>(route, { storage })
 
 const signedIn = (userInfo: unknown) => ({ hasLogin: '1', userInfo })
 
 describe('web tool screens: addresses', () => {
-  it('has 23 members, each a registered route whose title bar carries its title', () => {
-    expect(WEB_TOOL_MEMBERS).toHaveLength(23)
+  it('serves these routes, each titled in a standard title bar, none with the pull-down gesture', () => {
+    expect(WEB_TOOL_MEMBERS.map((m) => m.route)).toEqual([
+      ...[
+        'pages/client/qy',
+        'pages/client/zrr',
+        'pages/client/gsdl',
+        'pages/client/grdl',
+        'pages/client/letter',
+      ],
+      ...['pages/1/calculate', 'pages/1/graph', 'pages/1/zxfj', 'pages/1/chaxun', 'pages/1/zhuanjia'],
+      ...[
+        'pages/1/analysis',
+        'pages/2/index',
+        'pages/3/index',
+        'pages/4/protocol_serv',
+        'pages/4/bind_mobile',
+      ],
+      ...['pages/4/base', 'pages/4/family', 'pages/4/zxfj', 'pages/4/shenbao', 'pages/4/order'],
+      ...['pages/4/protocol_protect', 'pages/4/huisuan', 'pages/4/kefu'],
+    ])
     for (const member of WEB_TOOL_MEMBERS) {
-      expect(ROUTES.find((r) => r.route === member.route)?.pullDownRefresh).toBe(false)
+      expect([member.route, ROUTES.find((r) => r.route === member.route)]).toEqual([
+        member.route,
+        expect.objectContaining({ title: expect.any(String), titleBar: 'standard', pullDownRefresh: false }),
+      ])
     }
   })
 

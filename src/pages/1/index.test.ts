@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../testing/harness'
+import { answer, articleElement } from '../../testing/fixtures'
 import { ARTICLE_COLUMNS } from '../../service/client'
 import type home from './index'
 import type guide from './banner'
@@ -8,25 +9,19 @@ type HomePage = ReturnType<typeof home>
 type GuidePage = ReturnType<typeof guide>
 const FEED = 'policy_get_2_tj.php'
 
-function item(id: number) {
-  return {
-    id,
+const item = (id: number) =>
+  articleElement(id, {
     post_id: 500 + id,
     title: `推荐${id}`,
     author_name: '编辑部',
-    cover: `uploads/cover/c${id}.png`,
     published_at: '2024-03-05 10:00:00',
-  }
-}
+  })
 
 function homeOf(h: Harness): HomePage {
   return h.nav.state.tabs['pages/1/index'].page as HomePage
 }
 
-async function answerFeed(h: Harness, data: unknown) {
-  h.platform.pending(FEED)[0].respond(200, data)
-  await h.flush()
-}
+const answerFeed = (h: Harness, data: unknown) => answer(h, FEED, data)
 
 describe('first-run check', () => {
   it('a first start through a link shows the linked screen, and the guide when the user comes home', () => {
@@ -121,7 +116,12 @@ describe('home screen', () => {
       expect(h.top().route).toBe(url.split('?')[0])
       h.nav.back()
     }
-    expect(links).toHaveLength(14)
+    expect(links).toEqual([
+      ...['pages/client/qy', 'pages/client/zrr', 'pages/client/gsdl', 'pages/client/grdl'],
+      ...['pages/law/index', 'pages/news/index', 'pages/risk/index', 'pages/study/index'],
+      ...['pages/1/graph', 'pages/1/calculate', 'pages/1/chyj', 'pages/1/chal'],
+      ...['pages/1/zhuanjia', 'pages/hangye/index?type=shangban'],
+    ])
   })
 
   it('opens the trade list titled "上班族" from the second feature card', () => {

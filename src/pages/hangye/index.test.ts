@@ -1,6 +1,7 @@
 import type { RouteUrl } from '../../common/routes'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, type Harness } from '../../testing/harness'
+import type { Harness } from '../../testing/harness'
+import { answer as answerWith, openScreen, questionElement } from '../../testing/fixtures'
 import { TRADE_COLUMNS } from '../../service/client'
 import { formatPublishedAt } from '../../content/date-format'
 import { TRADE_GRID, TRADES } from './trades'
@@ -9,20 +10,9 @@ import type tradeList from './index'
 type TradeListPage = ReturnType<typeof tradeList>
 const PATH = 'policy_get_2_hangye.php'
 
-function question(id: number, published_at = '2020-05-06 07:08:09') {
-  return { id, type: 'shangban', ask: `问题${id}？`, answer: `回答${id}`, published_at }
-}
-
-function openList(url: RouteUrl = 'pages/hangye/index?type=shangban'): { h: Harness; page: TradeListPage } {
-  const h = createHarness()
-  h.nav.push(url)
-  return { h, page: h.page<TradeListPage>() }
-}
-
-async function answer(h: Harness, data: unknown) {
-  h.platform.pending(PATH)[0].respond(200, data)
-  await h.flush()
-}
+const question = questionElement
+const openList = (url: RouteUrl = 'pages/hangye/index?type=shangban') => openScreen<TradeListPage>(url)
+const answer = (h: Harness, data: unknown) => answerWith(h, PATH, data)
 
 describe('trade tab', () => {
   it('lays out the eight trades in three rows of three, the ninth cell empty', () => {
