@@ -42,24 +42,32 @@ function asRecord(value: unknown): UserInfo {
   return isRecord(value) ? value : {}
 }
 
+/** The values of `keys`; null when any read fails, so that a failed read keeps what the store holds. */
+function readAll(storage: DeviceStorage, keys: readonly string[]): unknown[] | null {
+  const values: unknown[] = []
+  for (const key of keys) {
+    const read = storage.read(key)
+    if (!read.ok) return null
+    values.push(read.value)
+  }
+  return values
+}
+
 export function createStore(storage: DeviceStorage): AppStore {
   const state = reactive<StoreState>({ hasLogin: '0', userInfo: {}, province: '', city: '' })
   return {
     state: readonly(state) as Readonly<StoreState>,
     login() {
-      const hasLogin = storage.read(STORAGE_KEY_HAS_LOGIN)
-      const userInfo = storage.read(STORAGE_KEY_USER_INFO)
-      // A failed read keeps what the store already holds.
-      if (!hasLogin.ok || !userInfo.ok) return
-      state.hasLogin = asText(hasLogin.value)
-      state.userInfo = asRecord(userInfo.value)
+      const values = readAll(storage, [STORAGE_KEY_HAS_LOGIN, STORAGE_KEY_USER_INFO])
+      if (!values) return
+      state.hasLogin = asText(values[0])
+      state.userInfo = asRecord(values[1])
     },
     address() {
-      const province = storage.read(STORAGE_KEY_PROVINCE)
-      const city = storage.read(STORAGE_KEY_CITY)
-      if (!province.ok || !city.ok) return
-      state.province = asText(province.value)
-      state.city = asText(city.value)
+      const values = readAll(storage, [STORAGE_KEY_PROVINCE, STORAGE_KEY_CITY])
+      if (!values) return
+      state.province = asText(values[0])
+      state.city = asText(values[1])
     },
   }
 }

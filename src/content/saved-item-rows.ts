@@ -11,6 +11,16 @@ export function openSaved(ctx: PageContext, kind: ItemKind, summary: Element): v
   ctx.nav.push(buildUrl(itemScreen(kind), { detailDate: encodeDetailDate(summaryOf(summary)) }))
 }
 
+/** What the favourites and the history screens do alike: the texts of a row, and a tap opens its item. */
+export function savedRowHandlers(ctx: PageContext) {
+  return {
+    rowTexts: savedRowTexts,
+    open(item: SavedItem) {
+      openSaved(ctx, item.kind, item)
+    },
+  }
+}
+
 /** What a row of a kept list shows. */
 export interface SavedRowTexts {
   title: string

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
 import { favoritesList } from '../../content/favorites-and-history'
 import type { SavedItem } from '../../content/saved-items'
-import { savedRowTexts, openSaved } from '../../content/saved-item-rows'
+import { savedRowHandlers } from '../../content/saved-item-rows'
 import { FAVORITE_REMOVED } from '../../content/opened-item'
 
 /** My favourites, newest first: a tap opens one as it was opened, a long press offers to remove it. */
@@ -16,10 +16,7 @@ export default definePage((ctx) => {
     data,
     // Shown again after a detail screen, whose star may have taken the item out.
     onShow: reload,
-    rowTexts: savedRowTexts,
-    open(item: SavedItem) {
-      openSaved(ctx, item.kind, item)
-    },
+    ...savedRowHandlers(ctx),
     async remove(item: SavedItem) {
       const { confirm } = await ctx.modal({ title: '提示', content: '确定取消收藏吗？' })
       if (!confirm || !ctx.isAlive()) return

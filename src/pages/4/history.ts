@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../common/page-context'
 import { readHistoryList } from '../../content/favorites-and-history'
 import type { SavedItem } from '../../content/saved-items'
-import { groupByDay, savedRowTexts, openSaved, type DayGroup } from '../../content/saved-item-rows'
+import { groupByDay, savedRowHandlers, type DayGroup } from '../../content/saved-item-rows'
 
 const readAt = (item: SavedItem) => (typeof item.readAt === 'number' ? item.readAt : 0)
 
@@ -16,10 +16,7 @@ export default definePage((ctx) => {
   return {
     data,
     onShow: reload,
-    rowTexts: savedRowTexts,
-    open(item: SavedItem) {
-      openSaved(ctx, item.kind, item)
-    },
+    ...savedRowHandlers(ctx),
     async clearAll() {
       const { confirm } = await ctx.modal({ title: '提示', content: '确定清空浏览记录吗？' })
       if (!confirm || !ctx.isAlive()) return
