@@ -1,4 +1,5 @@
 import { createNavigator, type Navigator } from '../runtime/navigator'
+import type { Route } from './routes'
 import type { Platform } from '../platform/types'
 import { createAppContext, type AppContext } from './app-context'
 import { CONSENT_ROUTE, ENTRY_ROUTE, TABS, isTabRoute } from './tabs'
@@ -24,7 +25,7 @@ export interface Application {
    */
   start(deepLink?: string): void
   /** The first route the start opens: the entry screen, or the guide while consent is missing. */
-  firstRoute(): string
+  firstRoute(): Route
 }
 
 export interface ApplicationOptions {

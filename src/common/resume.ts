@@ -7,7 +7,7 @@ import { knownUrl, routeOf } from '../runtime/query'
 import type { Route, RouteUrl } from './routes'
 
 /** The first-run guide: seen the moment it opened, so never a place to come back to after a restart. */
-const GUIDE_ROUTE = 'pages/1/banner'
+const GUIDE_ROUTE: Route = 'pages/1/banner'
 /** A record older than this is left from a restart that never happened: the start ignores it. */
 export const RESUME_WITHIN_MS = 120_000
 

@@ -20,7 +20,7 @@ export { acceptsBridgeEvent, hostOrigin } from '../platform/shared/frame-message
 
 /** A web tool screen's entry of the route table, with its route. */
 export interface WebToolMember extends Omit<WebToolScreen, 'kind'> {
-  route: string
+  route: Route
 }
 
 const HOME_TAB: Route = 'pages/1/index'
@@ -32,7 +32,7 @@ export const WEB_TOOL_MEMBERS: readonly WebToolMember[] = ROUTES.flatMap(({ rout
   return [{ route, ...member }]
 })
 
-const byRoute = new Map(WEB_TOOL_MEMBERS.map((m) => [m.route, m]))
+const byRoute = new Map<string, WebToolMember>(WEB_TOOL_MEMBERS.map((m) => [m.route, m]))
 
 function webToolMember(route: string): WebToolMember | undefined {
   return byRoute.get(route)
