@@ -86,3 +86,22 @@ describe('the WeChat settings', () => {
     })
   })
 })
+
+describe('the address shared links open', () => {
+  it.each([
+    [undefined, ''],
+    ['https://geshui.example/app/', 'https://geshui.example/app/'],
+    [' https://geshui.example', 'https://geshui.example/'],
+  ])('APP_SHARE_URL %j gives %j', (value, expected) => {
+    expect(buildSettings({ APP_SHARE_URL: value }).shareUrl).toBe(expected)
+  })
+
+  it.each([
+    'geshui.example/',
+    'javascript:alert(1)',
+    'https://geshui.example/?from=x',
+    'https://a.example/#/x',
+  ])('refuses %j, naming the setting', (value) => {
+    expect(() => buildSettings({ APP_SHARE_URL: value })).toThrow(/APP_SHARE_URL/)
+  })
+})

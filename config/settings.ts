@@ -41,6 +41,11 @@ export interface AppSettings {
   wechatAppId: string
   /** The iOS universal link registered for the app with WeChat ("https://…/"); empty: none. */
   wechatUniversalLink: string
+  /**
+   * The web build's address that shared links open ("http(s)://…/", no query or hash); empty: the app's
+   * own address (where the web build runs; the phone build, which has none, the local `npm start`).
+   */
+  shareUrl: string
 }
 
 /**
@@ -62,6 +67,23 @@ function wechatSettings(env: Record<string, string | undefined>) {
       `APP_WECHAT_UNIVERSAL_LINK must be an https address ending in "/": ${wechatUniversalLink}`,
     )
   return { wechatAppId, wechatUniversalLink }
+}
+
+/**
+ * `APP_SHARE_URL`: a web address that a shared link adds its own "#/…" to, so one with a query or a hash
+ * of its own would give links that open something else.
+ */
+function shareUrl(text: string | undefined): string {
+  if (!text) return ''
+  let url: URL
+  try {
+    url = new URL(text.trim())
+  } catch {
+    throw new Error(`APP_SHARE_URL is ${JSON.stringify(text)}, which is not an address`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username)
+    throw new Error(`APP_SHARE_URL must be an http: or https: address without query or hash: ${text}`)
+  return url.href
 }
 
 const DEFAULT_DESCRIPTION =
@@ -167,5 +189,6 @@ export function buildSettings(env: Record<string, string | undefined> = process.
     iconFontFamily: 'vondrel-icons',
     iconFontFile: 'static/fonts/remixicon.woff2',
     ...wechatSettings(env),
+    shareUrl: shareUrl(env.APP_SHARE_URL),
   }
 }

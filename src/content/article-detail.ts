@@ -23,6 +23,8 @@ export interface DetailReaderData {
   offline: boolean
   /** The body request got no answer and no kept body stands in: the screen says so and offers a retry. */
   loadFailed: boolean
+  /** The plain text of the body as the screen shows it (sanitised), as its view reports it. */
+  bodyText: string
 }
 
 export interface DetailReaderConfig {
@@ -50,6 +52,8 @@ export interface DetailReader {
   bannerDate(): string
   /** The received summary's cover address; empty when it has none. */
   bannerCover(): string
+  /** The view drew the body: this is its plain text. */
+  bodyRendered(text: string): void
 }
 
 /**
@@ -73,6 +77,7 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
     favorite: false,
     offline: false,
     loadFailed: false,
+    bodyText: '',
   })
   const item = createOpenedItem(ctx, config.kind, data)
   const bodies = createBodyCache(ctx.storage, ctx.platform.offline)
@@ -146,5 +151,8 @@ export function createDetailReader(ctx: PageContext, config: DetailReaderConfig)
     toggleFavorite: () => item.toggleFavorite(),
     bannerDate: () => displayText(data.banner.published_at),
     bannerCover: () => displayText(data.banner.cover),
+    bodyRendered(text) {
+      data.bodyText = text
+    },
   }
 }

@@ -226,6 +226,48 @@ export interface AppShell {
   openUrl(url: string): Promise<void>
 }
 
+/** What a screen shares: the item's title, a short summary, its cover (may be empty) and the link to it. */
+export interface SharedItem {
+  title: string
+  /** The title and the app's name, as one line of text for apps that take text only. */
+  text: string
+  summary: string
+  cover: string
+  url: string
+}
+
+/**
+ * How a share through the system ended: handed on, called off by the user, the link copied in place of
+ * a share sheet (the caller says so), or nothing worked.
+ */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed'
+
+/** Where WeChat shares go: a chat with friends, or the user's Moments. */
+export type WechatScene = 'session' | 'timeline'
+
+export interface ShareService {
+  /** The address the running app is at on the web, where it has one (the web build). */
+  readonly appAddress?: string
+  /** Whether WeChat is there to share to (installed, its SDK ready); never rejects. */
+  wechatAvailable(): Promise<boolean>
+  /** The system's share sheet; without one, the link is copied. Never rejects. */
+  share(item: SharedItem): Promise<ShareOutcome>
+  /** Shares the item as a link card to WeChat; never rejects. */
+  shareToWechat(item: SharedItem, scene: WechatScene): Promise<Exclude<ShareOutcome, 'copied'>>
+}
+
+/**
+ * A speech engine. `speak` reads one piece of text and settles when it has been read or was stopped;
+ * it rejects when the engine refused it.
+ */
+export interface SpeechEngine {
+  /** Whether the engine has a voice for the language (a BCP 47 tag); never rejects. */
+  supports(lang: string): Promise<boolean>
+  speak(text: string, lang: string): Promise<void>
+  /** Stops what is being read; the pending `speak` settles. */
+  stop(): Promise<void>
+}
+
 export interface Platform {
   http: HttpClient
   storage: KeyValueStore
@@ -237,5 +279,7 @@ export interface Platform {
   device: DeviceInfo
   feedback: Feedback
   account: AccountService
+  share: ShareService
+  speech: SpeechEngine
   shell: AppShell
 }

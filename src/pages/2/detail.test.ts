@@ -57,6 +57,7 @@ describe('article detail', () => {
         favorite: false,
         offline: false,
         loadFailed: false,
+        bodyText: '',
       })
       expect(h.platform.requests.filter((r) => r.path === PATH)).toEqual([])
     },

@@ -1,5 +1,7 @@
 import { definePage } from '../../common/page-context'
 import { createDetailReader } from '../../content/article-detail'
+import { createSharing } from '../../content/sharing'
+import { displayText } from '../../content/article'
 
 /**
  * The article detail: title, date and cover come with the summary in `detailDate` and show at once; the
@@ -20,8 +22,17 @@ export default definePage((ctx) => {
         title: about.title,
       },
   })
+  const sharing = createSharing(ctx, () => ({
+    route: ctx.route,
+    id: displayText(reader.data.banner.id),
+    title: reader.data.title,
+    summary: reader.data.bodyText,
+    cover: reader.bannerCover(),
+  }))
   return {
     data: reader.data,
+    sharing,
+    bodyRendered: reader.bodyRendered,
     onLoad: reader.onLoad,
     getDetail: reader.getDetail,
     toggleFavorite: reader.toggleFavorite,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { createHarness, type Harness } from '../../testing/harness'
 import type login from './login'
 import { createNativeAccount, type WechatModule, type WechatPlugin } from '../../platform/native/account'
+import { createWechatLoader } from '../../platform/native/wechat'
 
 type LoginPage = ReturnType<typeof login>
 
@@ -328,6 +329,7 @@ describe('sign-in with WeChat on the phone', () => {
       initialize: vi.fn<WechatPlugin['initialize']>(async () => {}),
       isInstalled: vi.fn<WechatPlugin['isInstalled']>(async () => ({ installed: true })),
       auth: vi.fn<WechatPlugin['auth']>(async ({ state }) => ({ code: 'wechat-code', state })),
+      share: vi.fn<WechatPlugin['share']>(async () => {}),
       ...over,
     }
   }
@@ -343,7 +345,7 @@ describe('sign-in with WeChat on the phone', () => {
   function openOnPhone(plugin: WechatPlugin | (() => Promise<WechatModule>)) {
     const opened = openLogin()
     const load = typeof plugin === 'function' ? plugin : async () => asCapacitorPlugin(plugin)
-    Object.assign(opened.h.platform.account, createNativeAccount(load, SETTINGS))
+    Object.assign(opened.h.platform.account, createNativeAccount(createWechatLoader(load, SETTINGS)))
     return opened
   }
 

@@ -1,5 +1,7 @@
 import { definePage } from '../../common/page-context'
 import { createDetailReader } from '../../content/article-detail'
+import { createSharing } from '../../content/sharing'
+import { displayText } from '../../content/article'
 
 /** The question detail: the article detail's reader, with the question from the answer as its heading. */
 export default definePage((ctx) => {
@@ -13,8 +15,17 @@ export default definePage((ctx) => {
     confirm: (body) => (body.ask ? {} : null),
   })
   const data = Object.assign(reader.data, { ask: '' })
+  const sharing = createSharing(ctx, () => ({
+    route: ctx.route,
+    id: displayText(data.banner.id),
+    title: data.ask,
+    summary: data.bodyText,
+    cover: '',
+  }))
   return {
     data,
+    sharing,
+    bodyRendered: reader.bodyRendered,
     onLoad: reader.onLoad,
     getDetail: reader.getDetail,
     toggleFavorite: reader.toggleFavorite,

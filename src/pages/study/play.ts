@@ -7,6 +7,7 @@ import { displayText } from '../../service/values'
 import { createOpenedItem } from '../../content/opened-item'
 import { createDownloads } from '../../content/downloads'
 import { isLinkedItem } from '../../common/outside-link'
+import { createSharing } from '../../content/sharing'
 
 /** Id of the player's video element, by which the view registers its playback controller. */
 export const VIDEO_ELEMENT_ID = 'video'
@@ -47,6 +48,16 @@ export default definePage((ctx) => {
       },
     }),
   )
+  // A lesson has no body to ask the service for: its link carries the video beside the id, which a
+  // link from outside keeps only when it lies on the service.
+  const sharing = createSharing(ctx, () => ({
+    route: ctx.route,
+    id: displayText(data.banner.id),
+    extra: data.url ? { video: data.url } : undefined,
+    title: data.title,
+    summary: data.author,
+    cover: data.poster,
+  }))
   let ready = false
   let videoContext: VideoController | null = null
 
@@ -77,6 +88,7 @@ export default definePage((ctx) => {
   return {
     data,
     player,
+    sharing,
     onLoad(query) {
       const banner = readDetailDate(query.detailDate)
       if (!banner) return

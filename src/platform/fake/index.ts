@@ -6,8 +6,12 @@ import type {
   HttpAnswer,
   ModalOptions,
   Platform,
+  ShareOutcome,
+  SharedItem,
+  SpeechEngine,
   ToastOptions,
   WechatAuthorization,
+  WechatScene,
 } from '../types'
 
 /** A request the fake HTTP client holds until the test answers or fails it. */
@@ -89,6 +93,27 @@ export interface FakePlatform extends Platform {
   openUrlFails: boolean
   /** `answer` is what the next authorisation ends with; `asked` counts them. */
   account: Platform['account'] & { answer: WechatAuthorization; asked: number }
+  /**
+   * Every share asked for, by the system's sheet or to WeChat; `answer` is how the next one ends and
+   * `wechatInstalled` whether WeChat is there.
+   */
+  share: Platform['share'] & {
+    shared: { item: SharedItem; via: 'system' | WechatScene }[]
+    answer: ShareOutcome
+    wechatInstalled: boolean
+  }
+  /**
+   * A speech engine the test drives: `spoken` lists every piece it was given, `finish()` ends the one
+   * being read, `voices` lists the languages it has voices for, `refuses` makes `speak` reject.
+   */
+  speech: SpeechEngine & {
+    spoken: { text: string; lang: string }[]
+    reading: string | null
+    voices: string[]
+    refuses: boolean
+    stops: number
+    finish(): void
+  }
   calls: {
     exit: number
     restart: number
@@ -118,6 +143,8 @@ export function createFakePlatform(host2 = ''): FakePlatform {
     if (flag) throw new Error('storage unavailable')
   }
   let tempCounter = 0
+  /** Settles the speech engine's current `speak`, as the end of reading or a stop does. */
+  let endReading: (() => void) | null = null
 
   const fake: FakePlatform = {
     requests: [],
@@ -320,6 +347,51 @@ export function createFakePlatform(host2 = ''): FakePlatform {
       get appStorePage() {
         const page = fake.storePage
         return page === null ? undefined : async () => page
+      },
+    },
+
+    share: {
+      shared: [],
+      answer: 'shared',
+      wechatInstalled: false,
+      wechatAvailable: async () => fake.share.wechatInstalled,
+      async share(item) {
+        fake.share.shared.push({ item, via: 'system' })
+        return fake.share.answer
+      },
+      async shareToWechat(item, scene) {
+        fake.share.shared.push({ item, via: scene })
+        const answer = fake.share.answer
+        return answer === 'copied' ? 'failed' : answer
+      },
+    },
+
+    speech: {
+      spoken: [],
+      reading: null,
+      voices: ['zh-CN'],
+      refuses: false,
+      stops: 0,
+      supports: async (lang) => fake.speech.voices.includes(lang),
+      speak(text, lang) {
+        fake.speech.spoken.push({ text, lang })
+        if (fake.speech.refuses) return Promise.reject(new Error('unsupported language'))
+        endReading?.()
+        fake.speech.reading = text
+        return new Promise<void>((resolve) => {
+          endReading = () => {
+            endReading = null
+            fake.speech.reading = null
+            resolve()
+          }
+        })
+      },
+      async stop() {
+        fake.speech.stops++
+        endReading?.()
+      },
+      finish() {
+        endReading?.()
       },
     },
 

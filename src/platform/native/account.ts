@@ -1,23 +1,7 @@
-import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat'
 import type { AccountService, WechatAuthorization } from '../types'
+import type { WechatModule, WechatPlugin } from './wechat'
 
-/** What the account service uses of the WeChat plugin. */
-export type WechatPlugin = Pick<CapacitorWechatPlugin, 'initialize' | 'isInstalled' | 'auth'>
-
-/**
- * The plugin's module. The plugin object itself never settles a promise: like every Capacitor plugin
- * it answers any property, `then` included, with a native call, so a promise resolved with it would
- * wait for that call forever.
- */
-export interface WechatModule {
-  CapacitorWechat: WechatPlugin
-}
-
-export interface WechatSettings {
-  wechatAppId: string
-  /** Required by WeChat's iOS SDK; Android does without. */
-  wechatUniversalLink: string
-}
+export type { WechatModule, WechatPlugin, WechatSettings } from './wechat'
 
 const REFUSED: WechatAuthorization = { kind: 'refused' }
 
@@ -30,28 +14,10 @@ function newState(): string {
 /**
  * WeChat sign-in on the phone, through the WeChat plugin. The plugin gives an authorisation code and
  * nothing more; the content service exchanges it for the user (its secret never comes near the app).
- * The plugin is loaded at the first sign-in and configured from the build settings then; if anything
- * of it fails, the sign-in counts as refused, so the app survives the plugin's absence.
+ * The plugin is loaded at the first use (`createWechatLoader`); if anything of it fails, the sign-in
+ * counts as refused, so the app survives the plugin's absence.
  */
-export function createNativeAccount(
-  loadPlugin: () => Promise<WechatModule>,
-  settings: WechatSettings,
-): AccountService {
-  let ready: Promise<WechatModule> | null = null
-
-  function initialized(): Promise<WechatModule> {
-    ready ??= loadPlugin().then(async (module) => {
-      await module.CapacitorWechat.initialize({
-        appId: settings.wechatAppId,
-        ...(settings.wechatUniversalLink ? { universalLink: settings.wechatUniversalLink } : {}),
-      })
-      return module
-    })
-    // A failed start is tried again at the next tap.
-    ready.catch(() => (ready = null))
-    return ready
-  }
-
+export function createNativeAccount(initialized: () => Promise<WechatModule>): AccountService {
   return {
     async authorize() {
       let plugin: WechatPlugin

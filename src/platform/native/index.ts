@@ -14,6 +14,9 @@ import { createBundleReady, createNativeInstaller } from './installer'
 import { bindShell, createNativeShell } from './shell'
 import { fixViewportScale } from './viewport'
 import { createNativeAccount } from './account'
+import { createWechatLoader } from './wechat'
+import { createNativeShare } from './share'
+import { createNativeSpeech } from './speech'
 
 async function osName(): Promise<string> {
   try {
@@ -38,6 +41,8 @@ export async function createNativePlatform(options: {
   const bundleReady = createBundleReady()
   // Window sizes are the web view's own; the version is the running web bundle's.
   const device = Object.assign(webDeviceInfo(options.settings.versionName), { osName: os })
+  // The plugin's code is fetched at the first WeChat sign-in or share: the start does not need it.
+  const wechat = createWechatLoader(() => import('@capgo/capacitor-wechat'), options.settings)
   return {
     http: nativeHttp,
     storage,
@@ -48,8 +53,9 @@ export async function createNativePlatform(options: {
     installer: createNativeInstaller(files, os, bundleReady),
     device,
     feedback: options.feedback,
-    // The plugin's code is fetched at the first WeChat sign-in: the start does not need it.
-    account: createNativeAccount(() => import('@capgo/capacitor-wechat'), options.settings),
+    account: createNativeAccount(wechat),
+    share: createNativeShare(wechat),
+    speech: createNativeSpeech(() => import('@capacitor-community/text-to-speech')),
     shell: createNativeShell({ os, storageWritten: storage.written, bundleReady }),
   }
 }

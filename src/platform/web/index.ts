@@ -15,6 +15,8 @@ import { createWebStorage } from './storage'
 import type { WebFileServices } from './file-services'
 import { createWebInstaller, registerUpdateWorker } from './installer'
 import { settings } from '../../common/settings'
+import { createWebShare } from './share'
+import { createWebSpeech } from './speech'
 
 export function webDeviceInfo(version: string): DeviceInfo {
   const ua = navigator.userAgent
@@ -156,6 +158,8 @@ export function createWebPlatform(options: { feedback: Feedback; version: string
     feedback: options.feedback,
     // WeChat sign-in through the content service's stand-in authorization page.
     account: createLazyWebAccount(options.host ?? settings.host, settings.wechatAppId),
+    share: createWebShare(),
+    speech: createWebSpeech(),
     shell: createWebShell(),
   }
 }
