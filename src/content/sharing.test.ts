@@ -7,6 +7,7 @@ import { createWechatLoader, type WechatPlugin } from '../platform/native/wechat
 import type { SharedItem } from '../platform/types'
 import type { Sharing } from './sharing'
 import { shareLink, LOCAL_WEB_APP } from './sharing'
+import type { Route } from '../common/routes'
 
 type SharingPage = { data: object; sharing: Sharing; bodyRendered?: (text: string) => void }
 
@@ -25,14 +26,14 @@ const lesson = {
   video: 'http://localhost:8081/vondrel2/mapi2/uploads/video/v1.mp4',
 }
 
-function open(route: string, summary: object): { h: Harness; page: SharingPage } {
+function open(route: Route, summary: object): { h: Harness; page: SharingPage } {
   const h = createHarness()
   h.nav.push(`${route}?detailDate=${encodeDetailDate(summary)}`)
   return { h, page: h.page<SharingPage>() }
 }
 
 describe('sharing an item', () => {
-  it.each([
+  it.each<[Route, object, object]>([
     ['pages/2/detail', article, { title: article.title, cover: article.cover }],
     ['pages/hangye/detail', article, { title: 'Vondrel个税', cover: '' }],
     ['pages/study/play', lesson, { title: lesson.title, cover: lesson.cover }],

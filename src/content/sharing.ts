@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../common/page-context'
 import type { ShareOutcome, SharedItem, WechatScene } from '../platform/types'
 import { buildUrl } from '../runtime/query'
+import type { Route } from '../common/routes'
 import { encodeDetailDate } from './article'
 
 /** Where shared links point when neither the build nor the running app names a web address. */
@@ -12,7 +13,7 @@ const SUMMARY_CHARS = 60
 
 /** What a screen shares: its item, by id, and what the share card shows of it. */
 export interface ShareSubject {
-  route: string
+  route: Route
   id: string
   /** Further summary fields the screen needs to open the item (a lesson's video). */
   extra?: Record<string, string>

@@ -21,7 +21,10 @@ export function questionElement(id: number, published_at = '2020-05-06 07:08:09'
 }
 
 /** A new app with the screen of `url` opened above its start, and that screen's page object. */
-export function openScreen<P extends PageObject>(url: RouteUrl, options: HarnessOptions = {}): { h: Harness; page: P } {
+export function openScreen<P extends PageObject>(
+  url: RouteUrl,
+  options: HarnessOptions = {},
+): { h: Harness; page: P } {
   const h = createHarness(options)
   h.nav.push(url)
   return { h, page: h.page<P>() }

@@ -1,7 +1,7 @@
 import { definePage } from '../../common/page-context'
 import { createDetailReader } from '../../content/article-detail'
 import { createSharing } from '../../content/sharing'
-import { displayText } from '../../content/article'
+import { displayText } from '../../service/values'
 
 /**
  * The article detail: title, date and cover come with the summary in `detailDate` and show at once; the

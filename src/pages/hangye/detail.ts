@@ -1,7 +1,7 @@
 import { definePage } from '../../common/page-context'
 import { createDetailReader } from '../../content/article-detail'
 import { createSharing } from '../../content/sharing'
-import { displayText } from '../../content/article'
+import { displayText } from '../../service/values'
 
 /** The question detail: the article detail's reader, with the question from the answer as its heading. */
 export default definePage((ctx) => {
