@@ -151,4 +151,16 @@ describe('updates on the phone', () => {
     expect(phone.calls.filter((c) => c === 'Filesystem.rename').length).toBe(placed)
     expect(phone.liveUpdate.currentBundle).toBeNull()
   })
+
+  it('hands every plugin the package address in the form iOS before 17 can parse', async () => {
+    // What a service may put into an address: the URL parser leaves these as they are.
+    await offer('1.1.7', nextPackage, '?v=[1]{2}|^`')
+    const { phone, page } = await startPhone()
+    await acceptOffer(page)
+    await runningUpdate(phone, page)
+    const handed = phone.addressesHanded.filter((url) => url.includes('vondrel-1.1.7.wgt'))
+    expect(handed).toEqual(expect.arrayContaining([`${packageAddress('1.1.7')}?v=%5B1%5D%7B2%7D%7C%5E%60`]))
+    // The phone's own check: an address it could not parse is a fault, and the test fails on it.
+    expect(phone.faults).toEqual([])
+  })
 })

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, serviceOrigin, topScreen } from './support/browser'
+import { launchBrowser, screenInPlace, serviceOrigin, topScreen } from './support/browser'
 import { PHONE_BROWSER_ARGS, type Phone } from './support/phone'
-import { newPhone } from './support/phone-test'
+import { newPhone, RETURNING_USER } from './support/phone-test'
 import { firstHomeFrames, notedFrames, noteFrames } from './support/frames'
 
 let browser: Browser
@@ -72,5 +72,104 @@ describe('the phone build', () => {
     expect(first.rows).toBe(kept.length)
     expect(next?.splashDone).toBe(true)
     await expect.poll(() => phone.splash.visible).toBe(false)
+  })
+})
+
+const toasts = async (page: Page) => (await page.locator('.toast').allTextContents()).map((t) => t.trim())
+
+async function startedPhone(
+  options: { statusBarHeight?: number; storage?: Record<string, string>; os?: 'android' | 'ios' } = {},
+) {
+  const { phone, page } = await newPhone(browser, {
+    appDir: inject('appDir'),
+    storage: RETURNING_USER,
+    ...options,
+  })
+  await phone.launch(page)
+  await expect.poll(() => route(page)).toBe('pages/1/index')
+  await expect.poll(() => phone.splash.visible).toBe(false)
+  return { phone, page }
+}
+
+/** Opens the first lesson of 学习园地 from the home tab and waits until its screen stands still. */
+async function openLesson(page: Page) {
+  await topScreen(page).getByText('学习园地', { exact: true }).click()
+  await expect.poll(() => route(page)).toBe('pages/study/index')
+  await screenInPlace(page)
+  await topScreen(page).locator('.article-row').first().click()
+  await expect.poll(() => route(page)).toBe('pages/study/play')
+  await screenInPlace(page)
+}
+
+describe('journeys only a phone has', () => {
+  it('downloads a lesson and saves it into the gallery, in an album named after the app', async () => {
+    const { phone, page } = await startedPhone()
+    await openLesson(page)
+    await topScreen(page).locator('.lesson-player__download').click()
+    await expect.poll(() => toasts(page), { timeout: 20_000 }).toContain('下载成功,文件已保存到相册')
+    expect(phone.gallery()).toEqual([
+      expect.stringMatching(/^\/storage\/emulated\/0\/Pictures\/Vondrel个税\/[^/]+\.mp4$/),
+    ])
+    // The gallery's copy stays; the download in the cache does not.
+    expect(
+      [...phone.state.files.keys()].filter((path) => path.includes('/cache/') && path.endsWith('.mp4')),
+    ).toEqual([])
+  })
+
+  it('ends a lesson download the app lost while it was away with "下载失败" and the button back', async () => {
+    const { phone, page } = await startedPhone({ os: 'ios' })
+    await openLesson(page)
+    phone.leaveAtNextDownload()
+    const button = topScreen(page).locator('.lesson-player__download')
+    await button.click()
+    await expect.poll(() => phone.calls.includes('Filesystem.downloadFile')).toBe(true)
+    await page.waitForTimeout(500)
+    await phone.resume()
+    await expect.poll(() => toasts(page), { timeout: 25_000 }).toContain('下载失败')
+    await expect.poll(() => button.locator('i.ri-download-2-line').count()).toBe(1)
+  })
+
+  it('saves the picture a service page hands over into the gallery', async () => {
+    const { phone, page } = await startedPhone()
+    await topScreen(page).locator('.home__report').click()
+    await expect.poll(() => route(page)).toBe('pages/1/analysis')
+    // The web view takes the page's messages only once it has shown the page: until then a tap is lost,
+    // as a user's would be, and the user taps again.
+    const save = topScreen(page).frameLocator('iframe').locator('#save')
+    for (let tries = 0; tries < 10 && (await route(page)) !== 'pages/1/xiazai'; tries++) {
+      await save.click()
+      await page.waitForTimeout(500)
+    }
+    await expect.poll(() => route(page)).toBe('pages/1/xiazai')
+    await expect.poll(async () => (await toasts(page)).join(), { timeout: 20_000 }).toContain('已保存到相册')
+    expect(phone.gallery()).toEqual([
+      expect.stringMatching(/^\/storage\/emulated\/0\/Pictures\/Vondrel个税\/[^/]+\.png$/),
+    ])
+  })
+
+  it('closes a dialog with the back key as its cancel button would, and stays in the app', async () => {
+    const { phone, page } = await newPhone(browser, { appDir: inject('appDir') })
+    await phone.launch(page)
+    const guide = page.getByRole('dialog', { name: '个人信息保护指引' })
+    await expect.poll(() => guide.isVisible()).toBe(true)
+    await guide.getByRole('button', { name: '不同意' }).click()
+    const refused = page.getByRole('alertdialog')
+    await expect.poll(() => refused.isVisible()).toBe(true)
+
+    await phone.backButton()
+    await expect.poll(() => refused.count()).toBe(0)
+    expect(await guide.isVisible()).toBe(true)
+    expect(phone.exited).toBe(false)
+  })
+
+  it('leaves the height the status bar plugin reports free above the top bars', async () => {
+    const { page } = await startedPhone({ statusBarHeight: 31 })
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--status-bar-height')))
+      .toBe('31px')
+    const header = await topScreen(page)
+      .locator('.home__header')
+      .evaluate((el) => el.getBoundingClientRect().top)
+    expect(header).toBeGreaterThanOrEqual(31)
   })
 })

@@ -208,6 +208,13 @@ export interface Phone {
    * screen can mount, and stays away until `resume`.
    */
   leaveAtNextStart(): void
+  /** The user leaves the app as the next file download begins, and stays away until `resume`. */
+  leaveAtNextDownload(): void
+  /**
+   * What the gallery shows: files in the shared media folders (which the system's media index takes in
+   * as they are written), then what the media plugin saved into its albums.
+   */
+  gallery(): string[]
   /** Whether the app asked to leave (back on a tab, or exit). */
   readonly exited: boolean
 }
@@ -254,6 +261,7 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
   const fileReads: { path: string; range: string }[] = []
   /** The page generation after which the next start is left at once (-1: none). */
   let leaveAfter = -1
+  let leaveAtDownload = false
   const faults: string[] = []
   const opened: { plugin: string; options: Record<string, unknown> }[] = []
   const splash = { visible: true }
@@ -776,6 +784,10 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
           if (os === 'android') reject('Missing parent directory', 'OS-PLUG-FILE-0011')
           makeFolders(parentOf(path))
         }
+        if (leaveAtDownload) {
+          leaveAtDownload = false
+          await pause()
+        }
         const response = await nativeFetch('Filesystem.downloadFile', url)
         // iOS fails on anything outside 200–299, Android on 400 and above (after following redirects).
         if (os === 'ios' ? response.status < 200 || response.status > 299 : response.status >= 400) {
@@ -785,6 +797,9 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
         const parts: Uint8Array[] = []
         let bytes = 0
         for await (const piece of response.body ?? []) {
+          // iOS downloads in a foreground session: while the app is suspended the transfer stops, and
+          // may never end.
+          if (paused && os === 'ios') await new Promise(() => undefined)
           parts.push(piece)
           bytes += piece.length
           if (o.progress === true) void emit('Filesystem', 'progress', { url, bytes, contentLength })
@@ -799,11 +814,15 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
       createAlbum: (o) => {
         if (typeof o.name !== 'string') reject('Must provide a name')
         if (albums.some((a) => a.name === o.name)) reject('Album already exists')
-        albums.push({ identifier: `/storage/emulated/0/Pictures/${String(o.name)}`, name: String(o.name) })
+        // Its albums are folders of the app's own media folder (getExternalMediaDirs), removed with the app.
+        albums.push({
+          identifier: `/storage/emulated/0/Android/media/${appId}/${String(o.name)}`,
+          name: String(o.name),
+        })
       },
       savePhoto: (o) => saveMedia(o, 'photo'),
       saveVideo: (o) => saveMedia(o, 'video'),
-      getAlbumsPath: () => ({ path: '/storage/emulated/0/Pictures' }),
+      getAlbumsPath: () => ({ path: `/storage/emulated/0/Android/media/${appId}` }),
     },
     LiveUpdate: {
       ready: () => {
@@ -989,6 +1008,13 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
     get exited() {
       return exited
     },
+    gallery() {
+      const shared = /^\/storage\/emulated\/0\/(?:Pictures|DCIM|Movies)\//
+      return [
+        ...[...state.files.keys()].filter((path) => os === 'android' && shared.test(path)),
+        ...state.gallery.map((saved) => `${saved.album ?? 'camera roll'}/${saved.name}`),
+      ]
+    },
     async launch(target) {
       page = target
       exited = false
@@ -1008,6 +1034,9 @@ export async function createPhone(context: BrowserContext, options: PhoneOptions
     pause,
     leaveAtNextStart() {
       leaveAfter = generation
+    },
+    leaveAtNextDownload() {
+      leaveAtDownload = true
     },
     async resume() {
       paused = false

@@ -2,13 +2,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const fs = await vi.hoisted(async () => (await import('./fake-filesystem')).createFakeFilesystem())
 vi.stubGlobal('fetch', fs.serve)
+const app = vi.hoisted(() => ({ resume: [] as (() => void)[] }))
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (event: string, listener: () => void) => {
+      if (event === 'resume') app.resume.push(listener)
+      return { remove: async () => undefined }
+    },
+  },
+}))
 vi.mock('@capacitor/filesystem', async (original) => ({
   ...(await original<typeof import('@capacitor/filesystem')>()),
   Filesystem: fs.plugin,
 }))
 
 const { createNativeFileStore } = await import('./files')
-const { createNativeDownloader } = await import('./downloader')
+const { createNativeDownloader, SILENCE_AFTER_RESUME_MS } = await import('./downloader')
 type DownloadProbe = import('./http').DownloadProbe
 
 const PACKAGE = 'http://localhost:8081/vondrel2/mapi2/update/vondrel-1.2.0.wgt'
@@ -86,6 +95,29 @@ describe('native downloader', () => {
       call.finish(new Uint8Array(16))
       await flushPromises()
       expect(outcome.value).toBe('done')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['ends without a whole answer once the app is back and the transfer stays silent', false, 0],
+    ['goes on once the app is back and the transfer speaks again', true, 200],
+  ])('%s', async (_case, speaks, status) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    try {
+      const { task, call } = await start()
+      fs.progress(PACKAGE, MB, 5 * MB)
+      for (const resumed of app.resume) resumed()
+      vi.advanceTimersByTime(SILENCE_AFTER_RESUME_MS - 1000)
+      if (speaks) fs.progress(PACKAGE, 2 * MB, 5 * MB)
+      vi.advanceTimersByTime(1000)
+      await flushPromises()
+      // The plugin ends the transfer some time later; a lost one's file is deleted then.
+      call.finish(new Uint8Array(16))
+      expect((await task.result).status).toBe(status)
+      await flushPromises()
+      if (!speaks) expect([...fs.files.keys()]).toEqual([])
     } finally {
       vi.useRealTimers()
     }

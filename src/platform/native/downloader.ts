@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app'
 import { Filesystem } from '@capacitor/filesystem'
 import type { Downloader, DownloadOptions, DownloadResult } from '../types'
 import type { NativeFileStore } from './files'
@@ -6,6 +7,14 @@ import { pluginAddress } from './address'
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)))
 
+/**
+ * How long a transfer may stay silent once the app is back from the background before it counts as
+ * lost. iOS runs the file plugin's downloads in a foreground session, which the system may end, or leave
+ * hanging without a word, while the app is suspended; the task then ends as a download without a whole
+ * answer ("下载失败", the button back) instead of showing a figure that never moves again.
+ */
+export const SILENCE_AFTER_RESUME_MS = 15_000
+
 /** The download a transfer works for; it settles once, and a settled one no longer listens. */
 interface Receiver {
   readonly settled: boolean
@@ -13,6 +22,8 @@ interface Receiver {
   progress(bytes: number, contentLength: number): void
   fail(error: Error): void
   deliver(tempFile: string): void
+  /** Ends the task as a download that got no whole answer (the caller says "下载失败"). */
+  lose(tempFile: string): void
 }
 
 /** A transfer of the file plugin, running until the plugin ends it, whoever still waits for it. */
@@ -20,6 +31,10 @@ interface Transfer {
   receiver: Receiver
   /** Whether a new download of the address may take it over: only until the plugin has ended it. */
   running: boolean
+  /** Progress events heard so far. */
+  heard: number
+  /** The file the transfer writes, once it has one. */
+  handle?: string
   ended: Promise<void>
 }
 
@@ -52,6 +67,9 @@ function createReceiver({ onProgress, maxBytes }: DownloadOptions) {
       onProgress?.(100)
       end({ status: 200, tempFile })
     },
+    lose(tempFile) {
+      end({ status: 0, tempFile })
+    },
   }
   return { receiver, result, abort: () => end(new Error('aborted')) }
 }
@@ -82,12 +100,15 @@ export function createNativeDownloader(
       return transfer.receiver.fail(new Error('too large'))
     }
     const handle = files.newTempFile(url, type)
+    transfer.handle = handle
     await files.prepare(handle)
     if (transfer.receiver.settled) return
     // Events of every transfer arrive here; the address tells them apart, as it has one transfer at a time.
     const address = pluginAddress(url)
     const listener = Filesystem.addListener('progress', (event) => {
-      if (event.url === address) transfer.receiver.progress(event.bytes, event.contentLength)
+      if (event.url !== address) return
+      transfer.heard++
+      transfer.receiver.progress(event.bytes, event.contentLength)
     })
     listener.catch(() => undefined)
     try {
@@ -126,7 +147,7 @@ export function createNativeDownloader(
   }
 
   function begin(url: string, receiver: Receiver, timeoutMs: number) {
-    const transfer: Transfer = { receiver, running: true, ended: Promise.resolve() }
+    const transfer: Transfer = { receiver, running: true, heard: 0, ended: Promise.resolve() }
     transfers.set(url, transfer)
     transfer.ended = run(url, transfer, timeoutMs)
       .catch((error: unknown) => transfer.receiver.fail(asError(error)))
@@ -147,6 +168,17 @@ export function createNativeDownloader(
       if (!receiver.settled) dispatch(url, receiver, timeoutMs)
     })
   }
+
+  // Back from the background: a transfer that says nothing for a while after that was lost on the way.
+  void App.addListener('resume', () => {
+    for (const transfer of transfers.values()) {
+      const heard = transfer.heard
+      setTimeout(() => {
+        // Whatever the plugin does with it later, its file is deleted when it ends.
+        if (transfer.running && transfer.heard === heard) transfer.receiver.lose(transfer.handle ?? '')
+      }, SILENCE_AFTER_RESUME_MS)
+    }
+  }).catch(() => undefined)
 
   return {
     download(url, options) {
