@@ -98,6 +98,14 @@ async function openLesson(page: Page) {
   await screenInPlace(page)
   await topScreen(page).locator('.article-row').first().click()
   await expect.poll(() => route(page)).toBe('pages/study/play')
+  // The download button needs the lesson's video address, which comes with the video.
+  await expect
+    .poll(() =>
+      topScreen(page)
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.currentSrc),
+    )
+    .toMatch(/^http/)
   await screenInPlace(page)
 }
 
@@ -106,7 +114,7 @@ describe('journeys only a phone has', () => {
     const { phone, page } = await startedPhone()
     await openLesson(page)
     await topScreen(page).locator('.lesson-player__download').click()
-    await expect.poll(() => toasts(page), { timeout: 20_000 }).toContain('下载成功,文件已保存到相册')
+    await expect.poll(() => toasts(page), { timeout: 20_000 }).toContain('下载成功，文件已保存到相册')
     expect(phone.gallery()).toEqual([
       expect.stringMatching(/^\/storage\/emulated\/0\/Pictures\/Vondrel个税\/[^/]+\.mp4$/),
     ])
