@@ -53,3 +53,23 @@ describe('rollbacks of the live-update plugin', () => {
     expect(settled).toBe(true)
   })
 })
+
+describe('reporting the bundle ready', () => {
+  it('asks once more on the return to the foreground while the first report is unanswered, never after', async () => {
+    liveUpdate.ready.mockReset()
+    liveUpdate.ready.mockReturnValueOnce(new Promise(() => undefined))
+    liveUpdate.ready.mockResolvedValueOnce({ rollback: false })
+    const ready = createBundleReady()
+    ready.again()
+    expect(liveUpdate.ready).not.toHaveBeenCalled()
+
+    const reported = ready()
+    ready.again()
+    await reported
+    expect(liveUpdate.ready).toHaveBeenCalledTimes(2)
+    ready.again()
+    await ready()
+    expect(liveUpdate.ready).toHaveBeenCalledTimes(2)
+    expect(await ready.rolledBack).toBeNull()
+  })
+})
