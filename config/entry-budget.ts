@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 /** The build fails when the entry script grows past this, gzipped: everything else loads on demand. */
-export const ENTRY_BUDGET_BYTES = 45 * 1024
+export const ENTRY_BUDGET_BYTES = 42 * 1024
 
 /** The module script `index.html` starts. */
 const ENTRY_SCRIPT = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/

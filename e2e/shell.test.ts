@@ -67,6 +67,36 @@ describe('app frame', () => {
     await expect.poll(() => page.url()).toMatch(/#\/pages\/1\/index$/)
     await context.close()
   })
+
+  it('slides a pushed screen in as it opens and out over the one beneath as it closes', async () => {
+    const { page, context } = await openApp(browser)
+    // Every class a pushed screen wears while it is in the page, and whether it is in the page.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { pushSeen: string[] }).pushSeen = seen
+      new MutationObserver(() => {
+        const hosts = [...document.querySelectorAll('.app-frame__pushed')]
+        seen.push(hosts.map((el) => `${(el as HTMLElement).dataset.route} ${el.className}`).join(' | '))
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      })
+    })
+    const seen = () => page.evaluate(() => (window as unknown as { pushSeen: string[] }).pushSeen.join('\n'))
+    await page.evaluate(() => (location.hash = '#/pages/4/about'))
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('pages/4/about')
+    await screenInPlace(page)
+    expect(await seen()).toMatch(/pages\/4\/about [^|]*push-enter-from push-enter-active/)
+    expect(await seen()).toMatch(/pages\/4\/about [^|]*push-enter-active push-enter-to/)
+    await page.goBack()
+    await expect.poll(() => page.locator('.app-frame__pushed').count()).toBe(0)
+    // The closed screen stayed in the page while it slid away, then went.
+    expect(await seen()).toMatch(/pages\/4\/about [^|]*push-leave-active push-leave-to/)
+    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/1/index')
+    await context.close()
+  })
 })
 
 describe("the home indicator at the window's foot", () => {

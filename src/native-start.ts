@@ -1,4 +1,22 @@
-import * as keys from './common/storage-keys'
+import {
+  STORAGE_KEY_CITY,
+  STORAGE_KEY_DISPLAY_MODE,
+  STORAGE_KEY_DOWNLOADS,
+  STORAGE_KEY_ELDER_MODE,
+  STORAGE_KEY_FAVORITES,
+  STORAGE_KEY_FONT_SCALE,
+  STORAGE_KEY_HAS_LOGIN,
+  STORAGE_KEY_KEPT_BODIES,
+  STORAGE_KEY_PRIVACY_CONSENT,
+  STORAGE_KEY_PROVINCE,
+  STORAGE_KEY_READ_HISTORY,
+  STORAGE_KEY_RESUME,
+  STORAGE_KEY_ROLLED_BACK,
+  STORAGE_KEY_SEARCH_HISTORY,
+  STORAGE_KEY_SHOW_BEGIN,
+  STORAGE_KEY_UPDATED,
+  STORAGE_KEY_USER_INFO,
+} from './common/storage-keys'
 import { HOME_FEED_PAGE, keptPageKey } from './content/cached-first-pages'
 import { createNativePlatform as createPlatform } from './platform/native'
 
@@ -6,16 +24,29 @@ export { bindNativeShell } from './platform/native'
 
 /**
  * What the phone's start reads from device storage in its one trip over the bridge: every key with a name
- * of its own (each `STORAGE_KEY_*` constant but the prefixes of keys named after something, so a key added
- * there is counted here too) and the entry feed's kept page.
+ * of its own (each `STORAGE_KEY_*` constant but the prefixes of keys named after something; a test holds
+ * this list to that file) and the entry feed's kept page. The keys are named one by one rather than read
+ * off the module's namespace: a namespace object of the storage keys would sit in the entry script, where
+ * that module lives, and weigh on every web start.
  */
 export const FIRST_STORAGE_KEYS: readonly string[] = [
-  ...Object.entries(keys)
-    .filter(
-      ([name, key]) =>
-        name.startsWith('STORAGE_KEY_') && !name.endsWith('_PREFIX') && typeof key === 'string',
-    )
-    .map(([, key]) => key as string),
+  STORAGE_KEY_HAS_LOGIN,
+  STORAGE_KEY_USER_INFO,
+  STORAGE_KEY_PROVINCE,
+  STORAGE_KEY_CITY,
+  STORAGE_KEY_SHOW_BEGIN,
+  STORAGE_KEY_SEARCH_HISTORY,
+  STORAGE_KEY_UPDATED,
+  STORAGE_KEY_ROLLED_BACK,
+  STORAGE_KEY_FAVORITES,
+  STORAGE_KEY_READ_HISTORY,
+  STORAGE_KEY_DOWNLOADS,
+  STORAGE_KEY_KEPT_BODIES,
+  STORAGE_KEY_PRIVACY_CONSENT,
+  STORAGE_KEY_FONT_SCALE,
+  STORAGE_KEY_ELDER_MODE,
+  STORAGE_KEY_DISPLAY_MODE,
+  STORAGE_KEY_RESUME,
   keptPageKey(HOME_FEED_PAGE),
 ]
 
