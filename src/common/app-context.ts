@@ -72,7 +72,6 @@ export function createAppContext(parts: AppParts): AppContext {
       gate.revoke()
       clearForSignOut(storage, parts.platform)
       for (const key of KEYS_REMOVED_ON_WITHDRAWAL) storage.remove(key)
-      store.login()
       display.reload()
       parts.consent.showGuide()
     },

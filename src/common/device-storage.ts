@@ -16,11 +16,29 @@ export interface DeviceStorage {
   remove(key: string): boolean
   /** Clears everything; falls back to the store's lower-level clearing when the first attempt fails. */
   clearAll(): boolean
+  /**
+   * Calls `listener` after every write through this storage, failed ones too (the key, or null for a
+   * clearing), so a value read from storage can follow what storage now holds. Returns the unsubscribe.
+   */
+  onWrite(listener: (key: string | null) => void): () => void
 }
 
 export type StorageRead = { ok: true; value: unknown } | { ok: false; unreadable?: true }
 
 export function createDeviceStorage(store: KeyValueStore): DeviceStorage {
+  const listeners = new Set<(key: string | null) => void>()
+  function written<T>(key: string | null, result: T): T {
+    for (const listener of [...listeners]) listener(key)
+    return result
+  }
+  function attempt(key: string | null, write: () => void): boolean {
+    try {
+      write()
+      return written(key, true)
+    } catch {
+      return written(key, false)
+    }
+  }
   function read(key: string): StorageRead {
     let text: string | null
     try {
@@ -42,33 +60,23 @@ export function createDeviceStorage(store: KeyValueStore): DeviceStorage {
       return result.ok ? result.value : ''
     },
     set(key, value) {
-      try {
-        store.set(key, JSON.stringify(value))
-        return true
-      } catch {
-        return false
-      }
+      return attempt(key, () => store.set(key, JSON.stringify(value)))
     },
     remove(key) {
-      try {
-        store.remove(key)
-        return true
-      } catch {
-        return false
-      }
+      return attempt(key, () => store.remove(key))
     },
     clearAll() {
-      try {
-        store.clear()
-        return true
-      } catch {
+      return attempt(null, () => {
         try {
-          store.clearLowLevel()
-          return true
+          store.clear()
         } catch {
-          return false
+          store.clearLowLevel()
         }
-      }
+      })
+    },
+    onWrite(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
     },
   }
 }

@@ -22,7 +22,6 @@ export function launch(app: AppContext): void {
     if (answer.kind !== 'ok') return
     app.storage.set(STORAGE_KEY_PROVINCE, answer.data.province)
     app.storage.set(STORAGE_KEY_CITY, answer.data.city)
-    app.store.address()
   })
 
   void app.platform.shell.lockPortrait().catch(() => undefined)

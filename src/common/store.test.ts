@@ -40,6 +40,19 @@ describe('state store', () => {
     expect(store.state.userInfo).toEqual({})
   })
 
+  it('follows what the app writes to its keys, a failed write or a clearing too, with no reload', () => {
+    const { platform, storage, store } = setup({ province: '"x"', city: '"y"' })
+    storage.set('hasLogin', '1')
+    storage.set('userInfo', { name: 'a' })
+    expect(store.state).toMatchObject({ hasLogin: '1', userInfo: { name: 'a' } })
+    // A write that failed leaves the fields with what storage still holds.
+    platform.storageFails.set = true
+    storage.set('city', 'z')
+    expect(store.state.city).toBe('y')
+    storage.clearAll()
+    expect(store.state).toEqual({ hasLogin: '', userInfo: {}, province: '', city: '' })
+  })
+
   it('a failing read keeps the fields as they were', () => {
     const { platform, store } = setup({
       hasLogin: '"1"',

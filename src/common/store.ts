@@ -24,6 +24,11 @@ export interface StoreState {
   city: string
 }
 
+/**
+ * The store follows every write the app makes to its keys through device storage by itself. The two
+ * operations read storage again for what may have changed without the app writing it (a sign-in in another
+ * tab of the web app, what an earlier run stored), where a screen first needs the fields.
+ */
 export interface AppStore {
   readonly state: Readonly<StoreState>
   /** Reloads `hasLogin` and `userInfo` from device storage. */
@@ -31,6 +36,9 @@ export interface AppStore {
   /** Reloads `province` and `city` from device storage. */
   address(): void
 }
+
+const LOGIN_KEYS: readonly string[] = [STORAGE_KEY_HAS_LOGIN, STORAGE_KEY_USER_INFO]
+const ADDRESS_KEYS: readonly string[] = [STORAGE_KEY_PROVINCE, STORAGE_KEY_CITY]
 
 function asText(value: unknown): string {
   if (typeof value === 'string') return value
@@ -55,21 +63,23 @@ function readAll(storage: DeviceStorage, keys: readonly string[]): unknown[] | n
 
 export function createStore(storage: DeviceStorage): AppStore {
   const state = reactive<StoreState>({ hasLogin: '0', userInfo: {}, province: '', city: '' })
-  return {
-    state: readonly(state) as Readonly<StoreState>,
-    login() {
-      const values = readAll(storage, [STORAGE_KEY_HAS_LOGIN, STORAGE_KEY_USER_INFO])
-      if (!values) return
-      state.hasLogin = asText(values[0])
-      state.userInfo = asRecord(values[1])
-    },
-    address() {
-      const values = readAll(storage, [STORAGE_KEY_PROVINCE, STORAGE_KEY_CITY])
-      if (!values) return
-      state.province = asText(values[0])
-      state.city = asText(values[1])
-    },
+  function login() {
+    const values = readAll(storage, LOGIN_KEYS)
+    if (!values) return
+    state.hasLogin = asText(values[0])
+    state.userInfo = asRecord(values[1])
   }
+  function address() {
+    const values = readAll(storage, ADDRESS_KEYS)
+    if (!values) return
+    state.province = asText(values[0])
+    state.city = asText(values[1])
+  }
+  storage.onWrite((key) => {
+    if (key === null || LOGIN_KEYS.includes(key)) login()
+    if (key === null || ADDRESS_KEYS.includes(key)) address()
+  })
+  return { state: readonly(state) as Readonly<StoreState>, login, address }
 }
 
 /** Signed in means `hasLogin` equals 1 by value ("1" or 1). */

@@ -89,7 +89,6 @@ export default definePage((ctx) => {
       // Falls back to the store's lower-level clearing by itself; a failure there is not reported.
       clearForSignOut(ctx.storage, ctx.platform)
       ctx.toast('退出成功')
-      ctx.store.login()
       ctx.nav.push('pages/4/login')
     },
   }

@@ -37,11 +37,10 @@ export function acceptsCodeRequest(phoneno: string): boolean {
   return CODE_MOBILE.test(phoneno)
 }
 
-/** Keeps a successful sign-in on the device and in the store; a failed write does not stop the rest. */
+/** Keeps a successful sign-in on the device, which the store follows; a failed write does not stop the rest. */
 function keepSignIn(ctx: PageContext, userInfo: unknown) {
   ctx.storage.set(STORAGE_KEY_HAS_LOGIN, '1')
   ctx.storage.set(STORAGE_KEY_USER_INFO, userInfo ?? '')
-  ctx.store.login()
 }
 
 /**
