@@ -21,7 +21,7 @@ import {
   latestSmsCode,
 } from './account'
 import { rawGet, startTestService, type TestService } from './test-fixture'
-import { WECHAT_CODE_VALID_MS, wechatStandIn } from './wechat'
+import { WECHAT_CODE_VALID_MS, answerWechatCode, wechatStandIn } from './wechat'
 import { STAND_IN_WECHAT_APP_ID } from '../config/settings'
 
 interface SignIn {
@@ -454,6 +454,23 @@ describe('WeChat sign-in by code', () => {
     expect(res.status).toBe(400)
     expect(await res.json()).not.toHaveProperty('code')
   })
+
+  it.each([
+    [true, /; SameSite=None; Secure; Partitioned$/],
+    [false, /; SameSite=Lax$/],
+  ])(
+    'the stand-in user cookie set with TLS %s carries the attributes a framed page needs: %s',
+    (secure, attributes) => {
+      const answer = answerWechatCode(
+        standIn(),
+        new URLSearchParams({ appid: STAND_IN_WECHAT_APP_ID }),
+        undefined,
+        0,
+        secure,
+      )
+      expect(answer.setCookie).toMatch(attributes)
+    },
+  )
 
   it('makes a new stand-in user for a cookie it did not issue', async () => {
     const forged = `wx_openid=wx-${'ab'.repeat(32)}`

@@ -334,7 +334,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     }
 
     if (path === WECHAT_CODE_PATH) {
-      const answer = answerWechatCode(wechat, url.searchParams, req.headers.cookie, now())
+      const secure = (req.socket as { encrypted?: boolean }).encrypted === true
+      const answer = answerWechatCode(wechat, url.searchParams, req.headers.cookie, now(), secure)
       if (answer.setCookie) res.setHeader('Set-Cookie', answer.setCookie)
       return sendJson(req, res, answer.status, answer.body)
     }

@@ -126,6 +126,7 @@ export function answerWechatCode(
   query: URLSearchParams,
   cookieHeader: string | undefined,
   now: number,
+  secure = false,
 ): WechatCodeAnswer {
   const appId = query.get('appid') ?? ''
   if (!WECHAT_APP_ID.test(appId)) return { status: 400, body: { errcode: 40013, errmsg: 'invalid appid' } }
@@ -137,8 +138,18 @@ export function answerWechatCode(
     setCookie:
       openId === known
         ? undefined
-        : `${WECHAT_COOKIE}=${openId}; Path=${WECHAT_PAGES_PATH}; Max-Age=31536000; HttpOnly; SameSite=Lax`,
+        : `${WECHAT_COOKIE}=${openId}; Path=${WECHAT_PAGES_PATH}; Max-Age=31536000; HttpOnly; ${framedCookie(secure)}`,
   }
+}
+
+/**
+ * The service's pages run in frames of the app's page, another site: Android's web view sends a cookie
+ * there only when it is `SameSite=None; Secure`, and Chromium with third-party cookies blocked only
+ * when it is also `Partitioned`. A Secure cookie cannot be set over plain HTTP, so a page served that way
+ * (the stand-in on a LAN) keeps the first-party default.
+ */
+export function framedCookie(secure: boolean): string {
+  return secure ? 'SameSite=None; Secure; Partitioned' : 'SameSite=Lax'
 }
 
 /** The value of one cookie of a Cookie header; undefined when it is not there. */
