@@ -1,6 +1,7 @@
 import { definePage } from '../../common/page-context'
 import { createDetailReader } from '../../content/article-detail'
 import { createSharing } from '../../content/sharing'
+import { createReadAloud } from '../../content/read-aloud'
 import { displayText } from '../../service/values'
 
 /**
@@ -29,11 +30,19 @@ export default definePage((ctx) => {
     summary: reader.data.bodyText,
     cover: reader.bannerCover(),
   }))
+  const readAloud = createReadAloud(ctx.platform.speech)
   return {
     data: reader.data,
     sharing,
+    readAloud,
     bodyRendered: reader.bodyRendered,
-    onLoad: reader.onLoad,
+    onLoad(query) {
+      readAloud.check()
+      reader.onLoad(query)
+    },
+    // Reading stops with the screen: closed, covered by another, or the app gone to the background.
+    onHide: () => readAloud.stop(),
+    onUnload: () => readAloud.stop(),
     getDetail: reader.getDetail,
     toggleFavorite: reader.toggleFavorite,
     bannerDate: reader.bannerDate,

@@ -1,6 +1,7 @@
 import { definePage } from '../../common/page-context'
 import { createDetailReader } from '../../content/article-detail'
 import { createSharing } from '../../content/sharing'
+import { createReadAloud } from '../../content/read-aloud'
 import { displayText } from '../../service/values'
 
 /** The question detail: the article detail's reader, with the question from the answer as its heading. */
@@ -22,11 +23,19 @@ export default definePage((ctx) => {
     summary: data.bodyText,
     cover: '',
   }))
+  const readAloud = createReadAloud(ctx.platform.speech)
   return {
     data,
     sharing,
+    readAloud,
     bodyRendered: reader.bodyRendered,
-    onLoad: reader.onLoad,
+    onLoad(query) {
+      readAloud.check()
+      reader.onLoad(query)
+    },
+    // Reading stops with the screen: closed, covered by another, or the app gone to the background.
+    onHide: () => readAloud.stop(),
+    onUnload: () => readAloud.stop(),
     getDetail: reader.getDetail,
     toggleFavorite: reader.toggleFavorite,
     bannerDate: reader.bannerDate,
