@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AxeResults } from 'axe-core'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, openApp, topScreen, type OpenOptions } from './support/browser'
 import { FIXED_COLOUR_PAIRS } from './support/fixed-colours'
+import { axeSource, contrastViolations } from './support/axe'
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const WAIT = { timeout: 15_000 }
 const signedIn = {
   hasLogin: '1',
@@ -62,24 +60,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
         .filter((node) => v.id !== 'color-contrast' || !isFixedPair(node.any[0]?.data))
         .map((node) => `${v.id}: ${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1]?.trim()}`),
     )
-}
-
-/**
- * Colour contrast alone, with no fixed pair let through: dark mode keeps none of the light look's pairs
- * that fall short, it has the nearest pair that passes in their place.
- */
-async function contrastViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource)
-  const results = await page.evaluate(() => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe
-    return axe.run(
-      { exclude: [['iframe']] },
-      { runOnly: ['color-contrast'], resultTypes: ['violations'], iframes: false },
-    )
-  })
-  return results.violations.flatMap((v) =>
-    v.nodes.map((node) => `${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1]?.trim()}`),
-  )
 }
 
 function isFixedPair(data: unknown): boolean {

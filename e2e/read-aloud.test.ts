@@ -1,13 +1,10 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import Database from 'better-sqlite3'
-import type { AxeResults } from 'axe-core'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, openApp, topScreen } from './support/browser'
 import { publishArticle } from './support/articles'
+import { contrastViolations } from './support/axe'
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const WAIT = { timeout: 15_000 }
 let browser: Browser
 let db: Database.Database
@@ -62,18 +59,6 @@ async function fakeSpeech(context: BrowserContext) {
 const speech = (page: Page) => page.evaluate(() => (window as unknown as { __speech: Fake }).__speech)
 const control = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true })
 
-async function contrastViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource)
-  const results = await page.evaluate(() => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe
-    return axe.run(
-      { include: [['.read-aloud']] },
-      { runOnly: ['color-contrast'], resultTypes: ['violations'] },
-    )
-  })
-  return results.violations.flatMap((v) => v.nodes.map((node) => node.target.join(' ')))
-}
-
 describe('reading aloud in the browser', () => {
   it.each(['light', 'dark'] as const)(
     'reads the sanitised body as plain text in Mandarin, pauses, goes on and stops (%s)',
@@ -83,7 +68,7 @@ describe('reading aloud in the browser', () => {
       await expect
         .poll(async () => (await speech(page)).spoken, WAIT)
         .toEqual([{ text: '第一段。 第二段加粗。', lang: 'zh-CN' }])
-      expect(await contrastViolations(page)).toEqual([])
+      expect(await contrastViolations(page, '.read-aloud')).toEqual([])
       for (const name of ['暂停', '停止']) {
         const box = await control(page, name).boundingBox()
         expect(box!.height).toBeGreaterThanOrEqual(44)
