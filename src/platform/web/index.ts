@@ -8,6 +8,8 @@ import type {
   OfflineStore,
   PhotoAlbum,
   Platform,
+  ShareService,
+  SpeechEngine,
 } from '../types'
 import { webHttp } from './http'
 import { createWebStorage } from './storage'
@@ -15,8 +17,6 @@ import { createWebStorage } from './storage'
 import type { WebFileServices } from './file-services'
 import { createWebInstaller, registerUpdateWorker } from './installer'
 import { settings } from '../../common/settings'
-import { createWebShare } from './share'
-import { createWebSpeech } from './speech'
 
 export function webDeviceInfo(version: string): DeviceInfo {
   const ua = navigator.userAgent
@@ -143,6 +143,48 @@ function createLazyFileServices(): {
   return { files, downloader, album, loaded }
 }
 
+/** Sharing, whose code is fetched at the first share: the start does not need it. */
+function createLazyWebShare(): ShareService {
+  const load = onDemand(() => import('./share').then((m) => m.createWebShare()))
+  return {
+    get appAddress() {
+      return location.origin + location.pathname
+    },
+    // Without its code (offline, say) nothing is shared, as the service promises: it never rejects.
+    wechatAvailable: () =>
+      load().then(
+        (share) => share.wechatAvailable(),
+        () => false,
+      ),
+    share: (item) =>
+      load().then(
+        (share) => share.share(item),
+        () => 'failed' as const,
+      ),
+    shareToWechat: (item, scene) =>
+      load().then(
+        (share) => share.shareToWechat(item, scene),
+        () => 'failed' as const,
+      ),
+  }
+}
+
+/** Reading aloud, whose code is fetched when a screen first asks for a voice: the start does not need it. */
+function createLazyWebSpeech(): SpeechEngine {
+  let engine: SpeechEngine | undefined
+  const load = onDemand(() => import('./speech').then((m) => (engine = m.createWebSpeech())))
+  return {
+    supports: (lang) =>
+      load().then(
+        (speech) => speech.supports(lang),
+        () => false,
+      ),
+    speak: async (text, lang) => (await load()).speak(text, lang),
+    // Nothing is being read before the engine was made.
+    stop: async () => engine?.stop(),
+  }
+}
+
 export function createWebPlatform(options: { feedback: Feedback; version: string; host?: string }): Platform {
   const fileServices = createLazyFileServices()
   registerUpdateWorker()
@@ -158,8 +200,8 @@ export function createWebPlatform(options: { feedback: Feedback; version: string
     feedback: options.feedback,
     // WeChat sign-in through the content service's stand-in authorization page.
     account: createLazyWebAccount(options.host ?? settings.host, settings.wechatAppId),
-    share: createWebShare(),
-    speech: createWebSpeech(),
+    share: createLazyWebShare(),
+    speech: createLazyWebSpeech(),
     shell: createWebShell(),
   }
 }
