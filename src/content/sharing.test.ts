@@ -101,6 +101,23 @@ describe('sharing an item', () => {
     expect(h.platform.share.shared.map((s) => s.via)).toEqual(['session', 'timeline'])
   })
 
+  it.each<[Route, object]>([
+    ['pages/2/detail', article],
+    ['pages/hangye/detail', article],
+    ['pages/study/play', lesson],
+  ])('on %s the back key closes the open sheet first, then the screen', async (route, summary) => {
+    const { h, page } = open(route, summary)
+    h.platform.share.wechatInstalled = true
+    await page.sharing.share()
+    h.nav.back()
+    await h.flush()
+    expect(page.sharing.data.sheet).toBe(false)
+    expect(h.page()).toBe(page)
+    h.nav.back()
+    await h.flush()
+    expect(h.page()).not.toBe(page)
+  })
+
   it('shares nothing for an item it could not read', async () => {
     const { h, page } = open('pages/2/detail', {})
     await page.sharing.share()

@@ -48,6 +48,8 @@ export interface Sharing {
   /** One of the sheet's choices. */
   shareTo(choice: ShareChoice): Promise<void>
   closeSheet(): void
+  /** The back key: closes the sheet when it is open (true), else leaves the key to the screen. */
+  backPress(): boolean
 }
 
 /**
@@ -102,6 +104,11 @@ export function createSharing(ctx: PageContext, subject: () => ShareSubject | nu
     shareTo,
     closeSheet() {
       data.sheet = false
+    },
+    backPress() {
+      if (!data.sheet) return false
+      data.sheet = false
+      return true
     },
   }
 }

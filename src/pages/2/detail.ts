@@ -34,6 +34,8 @@ export default definePage((ctx) => {
   return {
     data: reader.data,
     sharing,
+    // The back key closes the share sheet first, as a tap beside it would.
+    onBackPress: () => sharing.backPress(),
     readAloud,
     bodyRendered: reader.bodyRendered,
     onLoad(query) {

@@ -89,6 +89,8 @@ export default definePage((ctx) => {
     data,
     player,
     sharing,
+    // The back key closes the share sheet first, as a tap beside it would.
+    onBackPress: () => sharing.backPress(),
     onLoad(query) {
       const banner = readDetailDate(query.detailDate)
       if (!banner) return
