@@ -1,7 +1,6 @@
 import { definePage } from '../../common/page-context'
 import { createDetailReader } from '../../content/article-detail'
-import { createSharing } from '../../content/sharing'
-import { createReadAloud } from '../../content/read-aloud'
+import { wireDetailScreen } from '../../content/detail-screen'
 import { displayText } from '../../service/values'
 
 /**
@@ -23,31 +22,14 @@ export default definePage((ctx) => {
         title: about.title,
       },
   })
-  const sharing = createSharing(ctx, () => ({
-    route: ctx.route,
-    id: displayText(reader.data.banner.id),
-    title: reader.data.title,
-    summary: reader.data.bodyText,
-    cover: reader.bannerCover(),
-  }))
-  const readAloud = createReadAloud(ctx.platform.speech)
   return {
     data: reader.data,
-    sharing,
-    // The back key closes the share sheet first, as a tap beside it would.
-    onBackPress: () => sharing.backPress(),
-    readAloud,
-    bodyRendered: reader.bodyRendered,
-    onLoad(query) {
-      readAloud.check()
-      reader.onLoad(query)
-    },
-    // Reading stops with the screen: closed, covered by another, or the app gone to the background.
-    onHide: () => readAloud.stop(),
-    onUnload: () => readAloud.stop(),
-    getDetail: reader.getDetail,
-    toggleFavorite: reader.toggleFavorite,
-    bannerDate: reader.bannerDate,
+    ...wireDetailScreen(ctx, reader, () => ({
+      id: displayText(reader.data.banner.id),
+      title: reader.data.title,
+      summary: reader.data.bodyText,
+      cover: reader.bannerCover(),
+    })),
     bannerCover: reader.bannerCover,
   }
 })
