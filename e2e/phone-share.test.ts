@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, topScreen } from './support/browser'
-import { createPhone, PHONE_BROWSER_ARGS } from './support/phone'
+import { PHONE_BROWSER_ARGS } from './support/phone'
+import { newPhone, RETURNING_USER } from './support/phone-test'
 
 let browser: Browser
 beforeAll(async () => {
@@ -15,13 +16,6 @@ type Options = Record<string, unknown>
 
 describe('sharing on the phone build', () => {
   it('shares an article to WeChat friends as a link card, and through the system sheet', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
     // WeChat and the share sheet by the rules of their Android code: WeChat configured by `initialize`
     // before it shares, a link card needing its link; the sheet needing a text or a link.
     const seen = { appId: '', wechat: [] as Options[], sheet: [] as Options[] }
@@ -46,14 +40,11 @@ describe('sharing on the phone build', () => {
         },
       },
     }
-    const phone = await createPhone(context, { appDir: inject('appDir'), extraPlugins })
-    onTestFinished(async () => {
-      await context.close()
-      if (phone.faults.length) throw new Error(`the phone would not survive:\n${phone.faults.join('\n')}`)
+    const { phone, page } = await newPhone(browser, {
+      appDir: inject('appDir'),
+      extraPlugins,
+      storage: RETURNING_USER,
     })
-    phone.state.preferences.set('privacyConsent', '1')
-    phone.state.preferences.set('showBegin', '1')
-    const page = await context.newPage()
     await phone.launch(page)
     const row = topScreen(page).locator('.article-row').first()
     await row.waitFor({ timeout: 15_000 })

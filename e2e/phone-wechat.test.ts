@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, serviceOrigin, topScreen } from './support/browser'
-import { createPhone, PHONE_BROWSER_ARGS, type Phone } from './support/phone'
+import { PHONE_BROWSER_ARGS, type Phone } from './support/phone'
+import { newPhone, RETURNING_USER } from './support/phone-test'
 
 let browser: Browser
 beforeAll(async () => {
@@ -43,22 +44,12 @@ function simulatedWechat(how: { installed: boolean; answer: 'code' | 'cancel' })
 }
 
 async function signInScreen(how: Parameters<typeof simulatedWechat>[0]) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
   const wechat = simulatedWechat(how)
-  const phone = await createPhone(context, { appDir: inject('appDir'), extraPlugins: wechat.extraPlugins })
-  onTestFinished(async () => {
-    await context.close()
-    if (phone.faults.length) throw new Error(`the phone would not survive:\n${phone.faults.join('\n')}`)
+  const { phone, page } = await newPhone(browser, {
+    appDir: inject('appDir'),
+    extraPlugins: wechat.extraPlugins,
+    storage: RETURNING_USER,
   })
-  phone.state.preferences.set('privacyConsent', '1')
-  phone.state.preferences.set('showBegin', '1')
-  const page = await context.newPage()
   await phone.launch(page)
   await page.locator('.tab-bar__item', { hasText: '个人' }).click()
   await topScreen(page).getByRole('button', { name: '点 击 登 录' }).click()
