@@ -8,17 +8,10 @@ import type { SharedItem } from '../platform/types'
 import type { Sharing } from './sharing'
 import { shareLink, LOCAL_WEB_APP } from './sharing'
 import type { Route } from '../common/routes'
+import { ARTICLE_SUMMARY as article } from '../testing/fixtures'
 
 type SharingPage = { data: object; sharing: Sharing; bodyRendered?: (text: string) => void }
 
-const article = {
-  author_name: '国家税务总局',
-  cover: 'http://localhost:8081/vondrel2/mapi2/uploads/cover/c1.png',
-  id: 12,
-  post_id: 10012,
-  published_at: '3天前',
-  title: '关于个人所得税的公告',
-}
 const lesson = {
   ...article,
   id: 7,

@@ -15,6 +15,16 @@ export function articleElement(id: number, extra: Record<string, unknown> = {}) 
   }
 }
 
+/** An article's summary as a list hands it to the detail screen in `detailDate` (its cover made whole). */
+export const ARTICLE_SUMMARY = {
+  author_name: '国家税务总局',
+  cover: 'http://localhost:8081/vondrel2/mapi2/uploads/cover/c1.png',
+  id: 12,
+  post_id: 10012,
+  published_at: '3天前',
+  title: '关于个人所得税的公告',
+}
+
 /** An element of the trade question list answer as the service sends it. */
 export function questionElement(id: number, published_at = '2020-05-06 07:08:09') {
   return { id, type: 'shangban', ask: `问题${id}？`, answer: `回答${id}`, published_at }

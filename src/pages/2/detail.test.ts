@@ -4,18 +4,10 @@ import { encodeDetailDate } from '../../content/article'
 import { fromOutside } from '../../common/outside-link'
 import { readHistoryList } from '../../content/favorites-and-history'
 import type detail from './detail'
+import { ARTICLE_SUMMARY as summary } from '../../testing/fixtures'
 
 type DetailPage = ReturnType<typeof detail>
 const PATH = 'policy_get.php'
-
-const summary = {
-  author_name: '国家税务总局',
-  cover: 'http://localhost:8081/vondrel2/mapi2/uploads/cover/c1.png',
-  id: 12,
-  post_id: 10012,
-  published_at: '3天前',
-  title: '关于个人所得税的公告',
-}
 
 function openDetail(detailDate: string): { h: Harness; page: DetailPage } {
   const h = createHarness()
