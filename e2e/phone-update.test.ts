@@ -1,14 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { generateSigningKeyPair } from '../config/signing-keys'
-import { startServers, type RunningServers } from '../server/app'
-import { openDatabase } from '../server/db'
-import { seedFromFiles } from '../server/seed'
-import { buildApp, packDirectory, publishSignedRelease } from '../server/packages'
+import type { RunningServers } from '../server/app'
+import { packDirectory, publishSignedRelease } from '../server/packages'
 import { packBundle } from '../src/update/bundle'
+import { startUpdateService, stopUpdateService } from './support/update-service'
 import { launchBrowser } from './support/browser'
 import { PHONE_BROWSER_ARGS, type Phone } from './support/phone'
 import { newPhone, RETURNING_USER } from './support/phone-test'
@@ -27,30 +25,16 @@ let browser: Browser
 let nextPackage: Uint8Array
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'vondrel-e2e-phone-update-'))
-  const db = openDatabase(':memory:')
-  seedFromFiles(db, { appid: APP_ID, version: '1.1.6' })
-  servers = await startServers({
-    port: 0,
-    servicePort: 0,
-    host: '127.0.0.1',
-    db,
-    appDir: join(workDir, 'app'),
-  })
-  const env = { APP_HOST: servers.serviceOrigin + '/', APP_ID, APP_UPDATE_PUBLIC_KEY: publisher.publicKey }
-  await Promise.all([
-    buildApp(join(workDir, 'app'), env),
-    buildApp(join(workDir, 'next'), { ...env, APP_VERSION_NAME: '1.1.7', APP_VERSION_CODE: '117' }),
-  ])
+  const service = await startUpdateService('phone-update', APP_ID, publisher.publicKey)
+  servers = service.servers
+  workDir = service.workDir
   nextPackage = await packDirectory(join(workDir, 'next'))
   browser = await launchBrowser(PHONE_BROWSER_ARGS)
 }, 180_000)
 
 afterAll(async () => {
   await browser?.close()
-  await servers?.close()
-  servers?.db.close()
-  if (workDir) rmSync(workDir, { recursive: true, force: true })
+  await stopUpdateService({ servers, workDir })
 })
 
 /** Makes `bytes` the one release on offer, as `version`, at its package address plus `query`. */

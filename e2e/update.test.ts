@@ -1,17 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { generateSigningKeyPair } from '../config/signing-keys'
-import { startServers, type RunningServers } from '../server/app'
-import { openDatabase } from '../server/db'
-import { seedFromFiles } from '../server/seed'
-import { buildApp, packDirectory, publishSignedRelease } from '../server/packages'
+import type { RunningServers } from '../server/app'
+import { packDirectory, publishSignedRelease } from '../server/packages'
 import { zipSync } from 'fflate'
 import { packBundle } from '../src/update/bundle'
 import { signPackage } from '../src/update/signature'
 import { lyingArchive, overlappingArchive } from '../src/testing/zip-bomb'
+import { startUpdateService, stopUpdateService } from './support/update-service'
 import { launchBrowser, openApp, topScreen } from './support/browser'
 
 /**
@@ -25,28 +22,10 @@ let workDir: string
 let browser: Browser
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'vondrel-e2e-update-'))
-  const db = openDatabase(':memory:')
-  seedFromFiles(db, { appid: APP_ID, version: '1.1.6' })
-  // The service's address goes into the builds, so the servers come first; the app is built into the
-  // folder they serve.
-  servers = await startServers({
-    port: 0,
-    servicePort: 0,
-    host: '127.0.0.1',
-    db,
-    appDir: join(workDir, 'app'),
-  })
-  const env = {
-    APP_HOST: servers.serviceOrigin + '/',
-    APP_ID,
-    APP_UPDATE_PUBLIC_KEY: publisher.publicKey,
-  }
-  await Promise.all([
-    buildApp(join(workDir, 'app'), env),
-    buildApp(join(workDir, 'next'), { ...env, APP_VERSION_NAME: '1.1.7', APP_VERSION_CODE: '117' }),
-  ])
-  await publishSignedRelease(db, {
+  const service = await startUpdateService('update', APP_ID, publisher.publicKey)
+  servers = service.servers
+  workDir = service.workDir
+  await publishSignedRelease(servers.db, {
     appid: APP_ID,
     version: '1.1.7',
     type: 'beta',
@@ -58,9 +37,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close()
-  await servers?.close()
-  servers?.db.close()
-  if (workDir) rmSync(workDir, { recursive: true, force: true })
+  await stopUpdateService({ servers, workDir })
 })
 
 function dialog(page: Page) {
