@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import Database from 'better-sqlite3'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, openApp, topScreen } from './support/browser'
-import { publishArticle } from './support/articles'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { openApp, topScreen } from './support/browser'
+import { publishedArticleSuite } from './support/articles'
 import { contrastViolations } from './support/axe'
 
 const WAIT = { timeout: 15_000 }
-let browser: Browser
-let db: Database.Database
-let route = ''
-
-beforeAll(async () => {
-  db = new Database(inject('dbPath'), { timeout: 5000 })
-  route = publishArticle(db, 90301, '朗读检查', '可以朗读的公告', '<p>第一段。</p><p>第二段<b>加粗</b>。</p>')
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  db?.close()
-  await browser?.close()
-})
+const suite = publishedArticleSuite(
+  90301,
+  '朗读检查',
+  '可以朗读的公告',
+  '<p>第一段。</p><p>第二段<b>加粗</b>。</p>',
+)
 
 type Spoken = { text: string; lang: string }
 type Fake = { spoken: Spoken[]; cancels: number }
@@ -63,7 +55,11 @@ describe('reading aloud in the browser', () => {
   it.each(['light', 'dark'] as const)(
     'reads the sanitised body as plain text in Mandarin, pauses, goes on and stops (%s)',
     async (colorScheme) => {
-      const { page, context } = await openApp(browser, { route, colorScheme, prepare: fakeSpeech })
+      const { page, context } = await openApp(suite.browser, {
+        route: suite.route,
+        colorScheme,
+        prepare: fakeSpeech,
+      })
       await control(page, '朗读').click()
       await expect
         .poll(async () => (await speech(page)).spoken, WAIT)
@@ -90,8 +86,8 @@ describe('reading aloud in the browser', () => {
   )
 
   it('says 当前设备不支持朗读 where the browser has no Mandarin voice', async () => {
-    const { page, context } = await openApp(browser, {
-      route,
+    const { page, context } = await openApp(suite.browser, {
+      route: suite.route,
       prepare: async (context) => {
         await context.addInitScript(() => {
           Object.defineProperty(window, 'speechSynthesis', {
@@ -109,8 +105,8 @@ describe('reading aloud in the browser', () => {
   })
 
   it('is a large control at the top of the screen in 长辈模式', async () => {
-    const { page, context } = await openApp(browser, {
-      route,
+    const { page, context } = await openApp(suite.browser, {
+      route: suite.route,
       storage: { fontScale: 1, elderMode: true },
       prepare: fakeSpeech,
     })

@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import Database from 'better-sqlite3'
-import type { Browser, Page } from 'playwright-core'
-import { appOrigin, launchBrowser, openApp, topScreen } from './support/browser'
-import { publishArticle } from './support/articles'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appOrigin, openApp, topScreen } from './support/browser'
+import { publishedArticleSuite } from './support/articles'
 
 const WAIT = { timeout: 15_000 }
-let browser: Browser
-let db: Database.Database
-let route = ''
-
-beforeAll(async () => {
-  db = new Database(inject('dbPath'), { timeout: 5000 })
-  route = publishArticle(db, 90201, '分享检查', '可以分享的公告', '<p>分享出去的正文</p>')
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  db?.close()
-  await browser?.close()
-})
+const suite = publishedArticleSuite(90201, '分享检查', '可以分享的公告', '<p>分享出去的正文</p>')
 
 const shareButton = (page: Page) => topScreen(page).getByRole('button', { name: '分享' })
 
@@ -25,8 +12,8 @@ describe('sharing in the browser', () => {
   const toasts = async (page: Page) => (await page.locator('.toast').allTextContents()).map((t) => t.trim())
 
   it('hands title, app name and link to the Web Share API where there is one', async () => {
-    const { page, context } = await openApp(browser, {
-      route,
+    const { page, context } = await openApp(suite.browser, {
+      route: suite.route,
       prepare: async (context) => {
         await context.addInitScript(() => {
           Object.defineProperty(Navigator.prototype, 'share', {
@@ -53,8 +40,8 @@ describe('sharing in the browser', () => {
   })
 
   it('copies the link with "链接已复制" where there is none, and the link opens the article anew', async () => {
-    const { page, context } = await openApp(browser, {
-      route,
+    const { page, context } = await openApp(suite.browser, {
+      route: suite.route,
       prepare: async (context) => {
         await context.addInitScript(() => {
           Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined })
@@ -74,7 +61,7 @@ describe('sharing in the browser', () => {
 
     // A fresh browser, nothing kept: what the link names is shown as the service says it is.
     expect(link.startsWith(appOrigin() + '/#/')).toBe(true)
-    const opened = await openApp(browser, { route: link.slice(appOrigin().length + 3) })
+    const opened = await openApp(suite.browser, { route: link.slice(appOrigin().length + 3) })
     const screen = topScreen(opened.page)
     await expect
       .poll(() => screen.locator('.article-detail__heading').allTextContents(), WAIT)
